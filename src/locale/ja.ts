@@ -1,0 +1,4 @@
+const messages: Record<string, string> = {
+  str_prompt: 'Tips',
+}
+export default messages

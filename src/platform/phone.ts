@@ -1,0 +1,83 @@
+/**
+ * Phone and app facts. On phones they come from @capacitor/device and @capacitor/app
+ * (see `./native/phone`); in the browser from navigator and window (`./web/phone`).
+ * The platform and language can be set once at start (web start parameters) so that
+ * every platform branch can be walked in a browser.
+ */
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  appLanguage?: string
+  osName?: string
+  platformName?: string
+  deviceId?: string
+  appVersionCode?: string
+  appVersion?: string
+  [key: string]: unknown
+}
+
+export interface ScreenFacts {
+  /** Horizontal dots per inch of the screen. */
+  xdpi: number
+  pixelRatio: number
+  windowWidth: number
+  memoryMB: number
+  cpuCount: number
+}
+
+export interface PhonePort {
+  /** "android", "ios" or "web" (the web build behaves as its chosen platform). */
+  platform(): PlatformName
+  /** The phone's app language tag, read synchronously ("zh-Hans", "en-US"). */
+  language(): string
+  /** Phone and app facts; may fail. */
+  systemInfo(): Promise<SystemInfo>
+  /** IANA name of the phone's time zone. */
+  timeZone(): string
+  screen(): ScreenFacts
+}
+
+export const APP_VERSION = '1.3.97'
+export const APP_VERSION_CODE = '47'
+
+export class FakePhone implements PhonePort {
+  platformName: PlatformName = 'android'
+  lang = 'en'
+  zone = 'Europe/Madrid'
+  info: SystemInfo = {
+    appLanguage: 'en',
+    osName: 'android',
+    platformName: 'android',
+    deviceId: 'test-device-id',
+    appVersionCode: APP_VERSION_CODE,
+    appVersion: APP_VERSION,
+  }
+  failInfo = false
+  screenFacts: ScreenFacts = { xdpi: 160, pixelRatio: 1, windowWidth: 375, memoryMB: 4096, cpuCount: 8 }
+  platform(): PlatformName {
+    return this.platformName
+  }
+  language(): string {
+    return this.lang
+  }
+  async systemInfo(): Promise<SystemInfo> {
+    if (this.failInfo) throw new Error('system information unavailable')
+    return { ...this.info }
+  }
+  timeZone(): string {
+    return this.zone
+  }
+  screen(): ScreenFacts {
+    return this.screenFacts
+  }
+}
+
+let current: PhonePort = new FakePhone()
+
+export function phone(): PhonePort {
+  return current
+}
+
+export function setPhone(p: PhonePort): void {
+  current = p
+}
