@@ -1,0 +1,38 @@
+/**
+ * Main module: prepares the page shell before the first page, in this order: the UI kit,
+ * the catalogue language, the global page components, the lookup, then the app object.
+ * Every page's unload aborts its pending server requests (the request client registers
+ * that step with the shell's unload hook).
+ */
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import App from './App.vue'
+import PageToast from './components/PageToast.vue'
+import PageLoading from './components/PageLoading.vue'
+import { installPlatform } from './platform'
+import { appI18n, setAppLanguage } from './locale/i18n'
+import { createAppRouter } from './shell/router'
+import { onError } from './appObject'
+import { installAppServices } from './appServices'
+
+async function start(): Promise<void> {
+  const { lang } = await installPlatform()
+  setAppLanguage(lang)
+  await installAppServices()
+  const app = createApp(App)
+  app.use(IonicVue, { mode: 'ios' })
+  app.component('PageToast', PageToast)
+  app.component('PageLoading', PageLoading)
+  app.config.globalProperties.$t = (key: string) => appI18n.t(key)
+  app.config.errorHandler = (err) => onError(err)
+  const router = createAppRouter()
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,50 @@
+/**
+ * Chooses the adapters of every port once, before the app mounts: Capacitor's on phones,
+ * the browser's (with simulated BLE devices) on the web. Start parameters `lang` and
+ * `platform` in the first address (or the setting VITE_START_LANG / VITE_START_PLATFORM)
+ * set the phone language and the platform branch without rebuilding.
+ */
+import { Capacitor } from '@capacitor/core'
+import { setStorage, WebStorage } from './storage'
+import { setPhone, type PlatformName } from './phone'
+import { WebPhone } from './web/phone'
+import { setLifecycle } from './lifecycle'
+import { WebLifecycle } from './web/lifecycle'
+
+export interface StartParams {
+  lang: string
+  platform: PlatformName
+}
+
+export function readStartParams(): StartParams {
+  const q = new URLSearchParams(window.location.search)
+  const env = import.meta.env as Record<string, string | undefined>
+  const lang = q.get('lang') || env.VITE_START_LANG || window.navigator.language || 'en'
+  const p = q.get('platform') || env.VITE_START_PLATFORM || 'web'
+  const platform: PlatformName = p === 'android' || p === 'ios' ? p : 'web'
+  return { lang, platform }
+}
+
+export async function installPlatform(): Promise<StartParams> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ NativeStorage }, { NativePhone }, { NativeLifecycle }, { Device }] = await Promise.all([
+      import('./native/storage'),
+      import('./native/phone'),
+      import('./native/lifecycle'),
+      import('@capacitor/device'),
+    ])
+    const store = new NativeStorage()
+    await store.load()
+    setStorage(store)
+    const lang = (await Device.getLanguageTag()).value || 'en'
+    const platform = Capacitor.getPlatform() as PlatformName
+    setPhone(new NativePhone(platform, lang))
+    setLifecycle(new NativeLifecycle())
+    return { lang, platform }
+  }
+  const params = readStartParams()
+  setStorage(new WebStorage(window.localStorage))
+  setPhone(new WebPhone(params.platform, params.lang))
+  setLifecycle(new WebLifecycle())
+  return params
+}

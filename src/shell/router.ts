@@ -1,0 +1,35 @@
+/** Routes of the app, built from the route table; page views are found by their path. */
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw, RouteComponent } from 'vue-router'
+import { routeTable, TAB_PATHS } from '@/pagesConfig'
+import PlaceholderPage from '@/components/PlaceholderPage.vue'
+import TabsPage from '@/components/TabsPage.vue'
+
+const views = import.meta.glob('../pages/**/*.vue')
+
+function viewFor(route: string): RouteComponent | (() => Promise<RouteComponent>) {
+  const loader = views[`../${route}.vue`]
+  return (loader as () => Promise<RouteComponent>) ?? PlaceholderPage
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const tabs = routeTable.filter((r) => TAB_PATHS.includes(r.path))
+  const others = routeTable.filter((r) => !TAB_PATHS.includes(r.path))
+  return [
+    { path: '/', redirect: '/pages/splash/splash' },
+    ...others.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),
+    {
+      path: '/tabs/',
+      component: TabsPage,
+      children: [
+        { path: '', redirect: '/pages/home/home' },
+        ...tabs.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),
+      ],
+    },
+    { path: '/:pathMatch(.*)*', redirect: '/pages/splash/splash' },
+  ]
+}
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() })
+}
