@@ -18,10 +18,13 @@ import { appI18n, setAppLanguage } from './locale/i18n'
 import { createAppRouter } from './shell/router'
 import { onError } from './appObject'
 import { installAppServices } from './appServices'
+import { AppState } from './AppState'
+import { settings } from './config/settings'
 
 async function start(): Promise<void> {
   const { lang } = await installPlatform()
   setAppLanguage(lang)
+  AppState.brokerUrl = settings().brokerUrl
   await installAppServices()
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios' })

@@ -10,6 +10,7 @@ import { setPhone, type PlatformName } from './phone'
 import { WebPhone } from './web/phone'
 import { setLifecycle } from './lifecycle'
 import { WebLifecycle } from './web/lifecycle'
+import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
   lang: string
@@ -43,6 +44,11 @@ export async function installPlatform(): Promise<StartParams> {
     return { lang, platform }
   }
   const params = readStartParams()
+  // Without a configured broker the web build talks to the broker of its own origin.
+  if (!settings().brokerUrl) {
+    const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws'
+    overrideSettings({ brokerUrl: `${scheme}://${window.location.host}/mqtt` })
+  }
   setStorage(new WebStorage(window.localStorage))
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())

@@ -1,0 +1,48 @@
+/** Opens the app in a fresh browser context (phone-sized) and offers small helpers. */
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { launchChromium } from './chromium'
+
+let browser: Browser | undefined
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) browser = await launchChromium()
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export function appUrl(): string {
+  return inject('appUrl')
+}
+
+export interface OpenOptions {
+  lang?: string
+  platform?: 'android' | 'ios' | 'web'
+  /** Values put into storage before the app starts (JSON-encoded like the app does). */
+  stored?: Record<string, unknown>
+  path?: string
+}
+
+export async function openApp(opts: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await getBrowser()
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: opts.lang ?? 'en-US' })
+  if (opts.stored) {
+    await context.addInitScript((stored: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
+    }, opts.stored)
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[browser error]', e.message))
+  const q = new URLSearchParams()
+  if (opts.lang) q.set('lang', opts.lang)
+  if (opts.platform) q.set('platform', opts.platform)
+  const qs = q.toString()
+  await page.goto(appUrl() + (opts.path ?? '/') + (qs ? '?' + qs : ''))
+  return { context, page }
+}
