@@ -13,7 +13,9 @@ import '@ionic/vue/css/typography.css'
 import App from './App.vue'
 import PageToast from './components/PageToast.vue'
 import PageLoading from './components/PageLoading.vue'
-import { installPlatform } from './platform'
+import { exposeTestHooks, installPlatform } from './platform'
+import { shell } from './platform/shell'
+import { eventBus } from './common/eventBus'
 import { appI18n, setAppLanguage } from './locale/i18n'
 import { createAppRouter } from './shell/router'
 import { onError } from './appObject'
@@ -36,6 +38,7 @@ async function start(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  exposeTestHooks({ shell: shell(), eventBus, AppState })
 }
 
 void start()

@@ -40,9 +40,16 @@ export async function openApp(opts: OpenOptions = {}): Promise<{ context: Browse
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[browser error]', e.message))
   const q = new URLSearchParams()
+  q.set('e2e', '1')
   if (opts.lang) q.set('lang', opts.lang)
   if (opts.platform) q.set('platform', opts.platform)
   const qs = q.toString()
   await page.goto(appUrl() + (opts.path ?? '/') + (qs ? '?' + qs : ''))
   return { context, page }
+}
+
+/** Pushes a page through the app's own shell. */
+export async function navigateTo(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__app?.shell)
+  await page.evaluate((u) => (window as any).__app.shell.navigateTo(u), url)
 }

@@ -54,3 +54,14 @@ export async function installPlatform(): Promise<StartParams> {
   setLifecycle(new WebLifecycle())
   return params
 }
+
+/**
+ * Gives end-to-end tests a handle on app objects (shell, event bus, simulated devices)
+ * when the app was started with the start parameter `e2e=1`.
+ */
+export function exposeTestHooks(hooks: Record<string, unknown>): void {
+  if (new URLSearchParams(window.location.search).get('e2e') !== '1' && !window.sessionStorage.getItem('__e2e')) return
+  window.sessionStorage.setItem('__e2e', '1')
+  const w = window as unknown as { __app?: Record<string, unknown> }
+  w.__app = { ...(w.__app ?? {}), ...hooks }
+}

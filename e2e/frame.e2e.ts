@@ -1,0 +1,59 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, navigateTo, openApp } from './support/app'
+
+afterAll(closeBrowser)
+
+const user = { userId: 1001, id: 501, nickname: 'Demo', unitMessageList: {} }
+
+describe('app frame', () => {
+  it('opens the sign-in page when no user is stored', async () => {
+    const { page, context } = await openApp()
+    await page.waitForURL(/\/pages\/login\/login/)
+    expect(await page.locator('[data-page="pages/login/login"]').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it('switches to the Home tab when a user is stored, and the tab bar switches tabs with their texts', async () => {
+    const { page, context } = await openApp({ stored: { mainUserInformation: user } })
+    await page.waitForURL(/\/pages\/home\/home/)
+    const labels = await page.locator('ion-tab-button ion-label').allTextContents()
+    expect(labels).toEqual(['Home', 'Device', 'My'])
+    await page.locator('[data-test="tab-mine"]').click()
+    await page.waitForURL(/\/pages\/mine\/mine/)
+    await expect.poll(() => page.locator('[data-page="pages/mine/mine"] [data-test="page-title"]').textContent()).toBe('My')
+    await page.locator('[data-test="tab-device"]').click()
+    await page.waitForURL(/\/pages\/device\/device/)
+    await context.close()
+  })
+
+  it.each([
+    ['zh-Hans', ['首页', '设备', '我的'], '我的'],
+    ['es-ES', ['Inicio', 'Dispositivo', 'Mi'], 'Mi'],
+    ['fr-FR', ['Home', 'Device', 'My'], 'My'],
+  ])('shows tab texts and titles in %s', async (lang, labels, mineTitle) => {
+    const { page, context } = await openApp({ lang, stored: { mainUserInformation: user } })
+    await page.waitForURL(/\/pages\/home\/home/)
+    expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(labels)
+    await page.locator('[data-test="tab-mine"]').click()
+    await expect.poll(() => page.locator('[data-page="pages/mine/mine"] [data-test="page-title"]').textContent()).toBe(mineTitle)
+    await context.close()
+  })
+
+  it('a pushed page receives its query record, and a malformed one shows an error while the app goes on', async () => {
+    const { page, context } = await openApp({ stored: { mainUserInformation: user } })
+    await page.waitForURL(/\/pages\/home\/home/)
+    const details = { equip_name: 'ECG 李 & Zoë', mac: 'C1D2E3F4A1B2' }
+    const good = '/pages/ecgMode/ecgMode?details=' + encodeURIComponent(JSON.stringify(details))
+    await navigateTo(page, good)
+    const query = page.locator('[data-page="pages/ecgMode/ecgMode"] [data-test="query"]')
+    await expect.poll(() => query.textContent()).toContain('ECG 李 & Zoë')
+    expect(JSON.parse(JSON.parse((await query.textContent())!).details)).toEqual(details)
+
+    await navigateTo(page, '/pages/xyyDetail/xyyDetail?item=%7Bbroken')
+    await expect.poll(() => page.locator('[data-test="page-error"]').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-test="page-error"]').textContent()).toContain('not valid JSON')
+    await page.locator('[data-page="pages/xyyDetail/xyyDetail"] ion-back-button').click()
+    await page.waitForURL(/\/pages\/ecgMode\/ecgMode/)
+    await context.close()
+  })
+})

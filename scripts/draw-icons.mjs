@@ -1,0 +1,82 @@
+#!/usr/bin/env node
+// Draws the app's small icons as PNG files under src/static (tab icons and device pictures),
+// from simple shapes, so that no picture comes from elsewhere. Run again after changing a shape.
+import { deflateSync } from 'node:zlib'
+import { writeFileSync, mkdirSync } from 'node:fs'
+
+const crcTable = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+function png(w, h, pixel) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    for (let x = 0; x < w; x++) {
+      const [r, g, b, a] = pixel(x + 0.5, y + 0.5)
+      const o = y * (w * 4 + 1) + 1 + x * 4
+      raw[o] = r
+      raw[o + 1] = g
+      raw[o + 2] = b
+      raw[o + 3] = a
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+const hex = (c) => [parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16)]
+// Supersampled coverage of a shape given as inside(x, y) in unit coordinates 0..1.
+function icon(size, color, inside) {
+  const [r, g, b] = hex(color)
+  return png(size, size, (px, py) => {
+    let hits = 0
+    for (let i = 0; i < 4; i++)
+      for (let j = 0; j < 4; j++) if (inside((px - 0.5 + (i + 0.5) / 4) / size, (py - 0.5 + (j + 0.5) / 4) / size)) hits++
+    return [r, g, b, Math.round((hits / 16) * 255)]
+  })
+}
+const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const inCircle = (x, y, cx, cy, rad) => (x - cx) ** 2 + (y - cy) ** 2 <= rad * rad
+const inTri = (x, y, ax, ay, bx, by, cx, cy) => {
+  const s = (px, py, qx, qy, rx, ry) => (px - rx) * (qy - ry) - (qx - rx) * (py - ry)
+  const d1 = s(x, y, ax, ay, bx, by), d2 = s(x, y, bx, by, cx, cy), d3 = s(x, y, cx, cy, ax, ay)
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
+}
+const nearSeg = (x, y, ax, ay, bx, by, w) => {
+  const dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
+  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= w * w
+}
+const shapes = {
+  home: (x, y) => (inTri(x, y, 0.5, 0.12, 0.08, 0.5, 0.92, 0.5) || inRect(x, y, 0.2, 0.48, 0.8, 0.88)) && !inRect(x, y, 0.42, 0.62, 0.58, 0.88),
+  history: (x, y) => {
+    const pts = [[0.06, 0.55], [0.3, 0.55], [0.4, 0.3], [0.52, 0.8], [0.62, 0.45], [0.7, 0.55], [0.94, 0.55]]
+    for (let i = 0; i < pts.length - 1; i++) if (nearSeg(x, y, ...pts[i], ...pts[i + 1], 0.055)) return true
+    return false
+  },
+  mine: (x, y) => inCircle(x, y, 0.5, 0.32, 0.19) || (inCircle(x, y, 0.5, 0.95, 0.4) && y <= 0.9),
+}
+mkdirSync('src/static', { recursive: true })
+for (const [name, inside] of Object.entries(shapes)) {
+  writeFileSync(`src/static/${name}_icon_unselect.png`, icon(48, '#7A7E83', inside))
+  writeFileSync(`src/static/${name}_icon_select.png`, icon(48, '#EA5520', inside))
+}
+console.log('icons written to src/static')
