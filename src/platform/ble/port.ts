@@ -72,3 +72,19 @@ export function bleCentral(): BleCentral {
 export function setBleCentral(c: BleCentral): void {
   current = c
 }
+
+/**
+ * Text of a write for the diagnostic log. A write that begins with a WiFi credentials frame
+ * (SSID length, password length, SSID, password) is never shown: it reads
+ * "<credentials redacted>".
+ */
+export function describeBleWrite(value: Uint8Array): string {
+  if (value.length >= 2) {
+    const ssidLen = value[0]
+    const passLen = value[1]
+    if (ssidLen > 0 && passLen > 0 && value.length >= 2 + ssidLen + passLen) return '<credentials redacted>'
+  }
+  let hex = ''
+  for (const b of value) hex += b.toString(16).padStart(2, '0')
+  return hex
+}

@@ -1,0 +1,244 @@
+/**
+ * Phone adapter of the BLE central over the Capacitor BLE plugin.
+ *
+ * - UUIDs are handed to the plugin and reported back in lower-case 128-bit form.
+ * - `advertisData` is rebuilt from the plugin's manufacturer data as the devices send it:
+ *   the 2-byte company id (little-endian) followed by its data, entries in the plugin's order.
+ * - BLE ids: on Android the device's MAC ("AA:BB:CC:DD:EE:FF"); on iOS a UUID the phone makes
+ *   up per peripheral, so a MAC is never available there — code that needs a recorder's MAC
+ *   reads it from the advertising data.
+ * - A connect that does not complete within its time-out is cancelled (disconnect), so that the
+ *   plugin cannot link it later; should it link all the same, the link is closed at once.
+ * - Link losses are reported only for devices that were linked.
+ */
+import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le'
+import {
+  describeBleWrite,
+  normaliseUuid,
+  type AdapterState,
+  type BleCentral,
+  type BleService,
+  type FoundDevice,
+  type LinkState,
+} from './port'
+
+/** The part of the plugin's client this adapter uses (tests pass a fake). */
+export type BleClientLike = Pick<
+  typeof BleClient,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getMtu'
+  | 'getServices'
+  | 'startNotifications'
+  | 'write'
+>
+
+type NotificationHandler = (n: { deviceId: string; serviceUuid: string; charUuid: string; value: Uint8Array }) => void
+
+function copyBytes(view: DataView | undefined): Uint8Array {
+  if (!view) return new Uint8Array(0)
+  return Uint8Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
+}
+
+/** Manufacturer data entries as sent over the air: company id (little-endian), then the data. */
+export function advertisingBytes(manufacturerData: ScanResult['manufacturerData']): Uint8Array {
+  if (!manufacturerData) return new Uint8Array(0)
+  const parts: number[] = []
+  for (const [key, view] of Object.entries(manufacturerData)) {
+    const company = Number(key)
+    if (!Number.isInteger(company) || company < 0 || company > 0xffff) continue
+    parts.push(company & 0xff, (company >> 8) & 0xff, ...copyBytes(view))
+  }
+  return Uint8Array.from(parts)
+}
+
+/** A scan result in the central's found-device form. */
+export function foundDeviceOf(result: ScanResult): FoundDevice {
+  return {
+    deviceId: result.device.deviceId,
+    // The advertised local name; iOS may give the cached GAP name as `device.name`.
+    name: result.localName ?? result.device.name ?? '',
+    advertisData: advertisingBytes(result.manufacturerData),
+    RSSI: result.rssi,
+    localName: result.localName,
+    txPower: result.txPower,
+    uuids: result.uuids,
+    serviceData: result.serviceData,
+  }
+}
+
+export class CapacitorCentral implements BleCentral {
+  private initialised = false
+  private discovering = false
+  private enabledWatch = false
+  private readonly linked = new Set<string>()
+  private adapterHandler?: (s: AdapterState) => void
+  private foundHandler?: (devices: FoundDevice[]) => void
+  private linkHandler?: (s: LinkState) => void
+  private notificationHandler?: NotificationHandler
+
+  constructor(private readonly client: BleClientLike = BleClient) {}
+
+  async openAdapter(): Promise<void> {
+    if (!this.initialised) {
+      await this.client.initialize({ androidNeverForLocation: false })
+      this.initialised = true
+    }
+    if (!this.enabledWatch) {
+      try {
+        await this.client.startEnabledNotifications((enabled) => {
+          if (!enabled) this.discovering = false
+          this.adapterHandler?.({ available: enabled, discovering: this.discovering })
+        })
+        this.enabledWatch = true
+      } catch (e) {
+        console.warn('[ble] adapter state not watched', (e as Error)?.message)
+      }
+    }
+    if (!(await this.client.isEnabled())) throw new Error('Bluetooth is switched off')
+  }
+
+  async closeAdapter(): Promise<void> {
+    if (this.discovering) await this.stopDiscovery().catch(() => undefined)
+    for (const id of [...this.linked]) await this.client.disconnect(id).catch(() => undefined)
+    if (this.enabledWatch) {
+      await this.client.stopEnabledNotifications().catch(() => undefined)
+      this.enabledWatch = false
+    }
+  }
+
+  async getAdapterState(): Promise<AdapterState> {
+    const available = this.initialised ? await this.client.isEnabled().catch(() => false) : false
+    return { available, discovering: this.discovering }
+  }
+
+  onAdapterStateChange(handler: (s: AdapterState) => void): void {
+    this.adapterHandler = handler
+  }
+
+  async startDiscovery(opts: { allowDuplicates: boolean }): Promise<void> {
+    if (this.discovering) await this.client.stopLEScan().catch(() => undefined)
+    await this.client.requestLEScan({ allowDuplicates: opts.allowDuplicates }, (result) => {
+      try {
+        this.foundHandler?.([foundDeviceOf(result)])
+      } catch (e) {
+        console.warn('[ble] found-device handler failed', (e as Error)?.message)
+      }
+    })
+    this.discovering = true
+  }
+
+  async stopDiscovery(): Promise<void> {
+    this.discovering = false
+    await this.client.stopLEScan()
+  }
+
+  onDeviceFound(handler: (devices: FoundDevice[]) => void): void {
+    this.foundHandler = handler
+  }
+
+  connect(deviceId: string, timeoutMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let done = false
+      const timer = setTimeout(() => {
+        if (done) return
+        done = true
+        // Cancel the attempt so the plugin cannot complete it later.
+        void this.client.disconnect(deviceId).catch(() => undefined)
+        reject(new Error(`connect to ${deviceId} timed out`))
+      }, timeoutMs)
+      this.client
+        .connect(deviceId, (id) => this.lost(id), { timeout: timeoutMs })
+        .then(
+          () => {
+            if (done) {
+              // Linked after the time-out: nobody waits for this link any more.
+              void this.client.disconnect(deviceId).catch(() => undefined)
+              return
+            }
+            done = true
+            clearTimeout(timer)
+            this.linked.add(deviceId)
+            this.linkHandler?.({ deviceId, connected: true })
+            resolve()
+          },
+          (e) => {
+            if (done) return
+            done = true
+            clearTimeout(timer)
+            reject(e instanceof Error ? e : new Error(String(e)))
+          },
+        )
+    })
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    await this.client.disconnect(deviceId)
+  }
+
+  onLinkStateChange(handler: (s: LinkState) => void): void {
+    this.linkHandler = handler
+  }
+
+  /**
+   * The plugin negotiates the MTU itself when the link comes up (Android asks for the largest;
+   * iOS always does); this gives the MTU in force.
+   */
+  async requestMtu(deviceId: string, _mtu: number): Promise<number> {
+    return this.client.getMtu(deviceId)
+  }
+
+  async getServices(deviceId: string): Promise<BleService[]> {
+    const services = await this.client.getServices(deviceId)
+    return services.map((s) => ({
+      uuid: normaliseUuid(s.uuid),
+      characteristics: s.characteristics.map((c) => ({
+        uuid: normaliseUuid(c.uuid),
+        properties: {
+          notify: c.properties.notify || c.properties.indicate,
+          write: c.properties.write,
+          writeWithoutResponse: c.properties.writeWithoutResponse,
+          read: c.properties.read,
+        },
+      })),
+    }))
+  }
+
+  async startNotifications(deviceId: string, serviceUuid: string, charUuid: string): Promise<void> {
+    const service = normaliseUuid(serviceUuid)
+    const characteristic = normaliseUuid(charUuid)
+    await this.client.startNotifications(deviceId, service, characteristic, (view) => {
+      try {
+        this.notificationHandler?.({ deviceId, serviceUuid: service, charUuid: characteristic, value: copyBytes(view) })
+      } catch (e) {
+        console.warn('[ble] notification handler failed', (e as Error)?.message)
+      }
+    })
+  }
+
+  onNotification(handler: NotificationHandler): void {
+    this.notificationHandler = handler
+  }
+
+  async write(deviceId: string, serviceUuid: string, charUuid: string, value: Uint8Array): Promise<void> {
+    const copy = Uint8Array.from(value)
+    try {
+      await this.client.write(deviceId, normaliseUuid(serviceUuid), normaliseUuid(charUuid), new DataView(copy.buffer))
+    } catch (e) {
+      console.warn('[ble] write failed', deviceId, describeBleWrite(copy), (e as Error)?.message)
+      throw e
+    }
+  }
+
+  private lost(deviceId: string): void {
+    // A cancelled attempt never linked: nothing to report.
+    if (!this.linked.delete(deviceId)) return
+    this.linkHandler?.({ deviceId, connected: false })
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * `bluetoothConnectivity`: the app's one BLE manager, with the ECG decoders as members.
+ */
+import { filter73D5, filterLM4, filterLM4S, filterLM5, filterLM7, filterLM8, filterLM8_1 } from '@/utils/ecg'
+import { bluetoothConnectivity as manager, setEcgDecoders, type ConnectEntry } from './manager'
+import type { EcgDecoders } from './ecgDispatch'
+
+const decoders: EcgDecoders = {
+  filterLM4: (bytes, hex) => filterLM4(bytes, hex),
+  filterLM4S: (bytes, hex) => filterLM4S(bytes, hex),
+  filterLM8: (bytes, hex) => filterLM8(bytes, hex),
+  filterLM5: (bytes, hex) => filterLM5(bytes, hex),
+  filterLM7: (bytes, hex) => filterLM7(bytes, hex),
+  filterLM8_1: (bytes, hex) => filterLM8_1(bytes, hex),
+  filter73D5: (bytes, hex) => filter73D5(bytes, hex),
+}
+setEcgDecoders(decoders)
+
+export const bluetoothConnectivity = Object.assign(manager, {
+  filterLM4,
+  filterLM4S,
+  filterLM8,
+  filterLM5,
+  filterLM7,
+  filterLM8_1,
+  filter73D5,
+})
+
+export default bluetoothConnectivity
+export type { ConnectEntry }
+export { SCAN_MS, CONNECT_TIMEOUT_MS, NOTIFY_DELAY_MS } from './manager'
+export type { DeviceRecord } from './discovery'
+export {
+  filterArrayBuffer,
+  splitByUnderscore,
+  uniqueByField,
+  dedupeObjectArray,
+  stringToUint8Array,
+} from './helpers'
+export { setBluetoothPermissionCheck } from './permission'
