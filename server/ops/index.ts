@@ -1,0 +1,12 @@
+import { accountOps } from './account'
+import { appOps } from './app'
+import { authOps } from './auth'
+import type { Operation } from './common'
+import { deviceOps } from './device'
+
+export type { Operation, OpContext } from './common'
+
+/** Every operation the stand-in serves, by path. */
+export const operations: Operation[] = [...authOps, ...accountOps, ...deviceOps, ...appOps]
+
+export const operationByPath = new Map(operations.map((op) => [op.path, op]))

@@ -1,0 +1,220 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import { createBrokerHub } from './broker'
+import { registerControl } from './control'
+import { createBodyCipher } from './crypto'
+import { catalogueRecord } from './data/catalogue'
+import { ApiError, SIGNED_OUT, Store, type SeedCredentials } from './data/store'
+import type { ServerAnswer } from './data/types'
+import { loadDevEnv } from './devEnv'
+import { FaultBoard, RequestLog, type RequestRecord } from './faults'
+import { maskHeaders, maskSecrets } from './mask'
+import { operationByPath } from './ops'
+import { findStatic } from './staticFiles'
+
+export interface StandInOptions {
+  host?: string
+  port?: number
+  aesKey: string
+  aesIv: string
+  /** Control routes under "/__control/" (also switched on by STANDIN_CONTROL=1). */
+  control?: boolean
+  /** Serve a built app from this folder (other paths fall back to index.html). */
+  staticDir?: string
+  /** Request lines on the console. */
+  logger?: boolean
+  /** Seeded accounts; default: the demo and fresh accounts of server/dev.env. */
+  seed?: SeedCredentials
+}
+
+export interface StandIn {
+  /** http://127.0.0.1:PORT */
+  url: string
+  /** url + '/api/' */
+  apiBase: string
+  /** ws://127.0.0.1:PORT/mqtt */
+  brokerUrl: string
+  close(): Promise<void>
+}
+
+export const API_PREFIX = '/api/'
+export const BROKER_PATH = '/mqtt'
+
+/** Base64 text that is not a whole number of cipher blocks. */
+const GARBLED_CIPHER = 'bm90LWEtY2lwaGVy'
+
+function envelope(code: number, data: unknown, error = ''): ServerAnswer {
+  return { code, data: data === undefined ? null : data, error }
+}
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null
+  return m ? m[1] : ''
+}
+
+function deviceSvg(equipId: number): string | undefined {
+  const rec = catalogueRecord(equipId)
+  if (!rec) return undefined
+  const hue = (rec.equipTypeId - 111) * 55
+  const label = rec.equipModel.replace(/[^A-Za-z0-9_-]/g, '')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="18" fill="hsl(${hue},55%,55%)"/><text x="60" y="66" font-family="sans-serif" font-size="15" fill="#fff" text-anchor="middle">${label}</text></svg>`
+}
+
+export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
+  const cipher = createBodyCipher(opts.aesKey, opts.aesIv)
+  const controlOn = opts.control ?? process.env.STANDIN_CONTROL === '1'
+  const say = opts.logger ? (line: string) => console.log(`[stand-in] ${line}`) : () => {}
+  const store = new Store(opts.seed ?? loadDevEnv())
+  const faults = new FaultBoard()
+  const log = new RequestLog()
+  const broker = await createBrokerHub(say)
+
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
+  // Bodies are read as text: POST bodies are Base64 under "application/json".
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('Access-Control-Allow-Origin', '*')
+      reply.header('Access-Control-Allow-Headers', '*')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    }
+    return payload
+  })
+
+  app.options('/api/*', (_req, reply) => reply.code(204).send())
+
+  app.get('/api/static/device/:file', (req, reply) => {
+    const file = (req.params as { file: string }).file
+    const svg = deviceSvg(Number(file.replace(/\.svg$/, '')))
+    if (!svg) return reply.code(404).type('text/plain').send('Not found')
+    return reply.type('image/svg+xml').send(svg)
+  })
+
+  const handleApi = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = (req.params as { '*': string })['*']
+    const isPost = req.method === 'POST'
+    let params: unknown = null
+    let bodyOk = true
+    if (isPost) {
+      try {
+        params = JSON.parse(cipher.decrypt(typeof req.body === 'string' ? req.body : ''))
+      } catch {
+        bodyOk = false
+      }
+    } else {
+      params = { ...(req.query as Record<string, unknown>) }
+    }
+    const masked = new Set<string>()
+    const shown = bodyOk ? maskSecrets(params, masked) : null
+    const entry: RequestRecord = log.add({
+      at: new Date().toISOString(),
+      method: req.method,
+      path,
+      headers: maskHeaders(req.headers),
+      params: shown,
+      masked: [...masked],
+    })
+    const finish = (status: number, code?: number) => {
+      entry.status = status
+      if (code !== undefined) entry.code = code
+      say(`${req.method} ${API_PREFIX}${path} -> ${code ?? status}${bodyOk ? ` ${JSON.stringify(shown)}` : ' (body did not decrypt)'}`)
+    }
+    const answer = (a: ServerAnswer) => {
+      finish(200, a.code)
+      return isPost ? reply.type('application/json').send(cipher.encrypt(JSON.stringify(a))) : reply.send(a)
+    }
+
+    const fault = faults.take(path)
+    if (fault) {
+      entry.fault = fault
+      if (fault.delayMs) await faults.delay(fault.delayMs)
+      if (fault.drop) {
+        finish(0)
+        reply.hijack()
+        req.raw.socket.destroy()
+        return reply
+      }
+      if (fault.status !== undefined) {
+        finish(fault.status)
+        return reply.code(fault.status).type('text/plain').send(`Injected status ${fault.status}`)
+      }
+      if (fault.garble) {
+        finish(200)
+        return reply.type('application/json').send(isPost ? GARBLED_CIPHER : '{"code":')
+      }
+      if (fault.code !== undefined) return answer(envelope(fault.code, fault.data ?? null, fault.error ?? 'Injected error'))
+    }
+
+    const op = operationByPath.get(path)
+    if (!op) {
+      finish(404)
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+    if (op.method !== req.method) {
+      finish(405)
+      return reply.code(405).type('text/plain').send('Method not allowed')
+    }
+    if (!bodyOk) return answer(envelope(40010, null, 'The request could not be read'))
+    const token = bearer(req)
+    const account = token ? store.accountOfToken(token) : undefined
+    if (!op.open && !account) return answer(envelope(SIGNED_OUT, null, 'Please sign in again'))
+    try {
+      const data = op.run({ store, body: params, account: account!, token, note: say })
+      return answer(envelope(20001, data))
+    } catch (e) {
+      if (e instanceof ApiError) return answer(envelope(e.code, null, e.message))
+      say(`error in ${path}: ${e instanceof Error ? e.message : String(e)}`)
+      return answer(envelope(50000, null, 'Server error'))
+    }
+  }
+  app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handleApi })
+
+  const reset = () => {
+    store.reset()
+    faults.clear()
+    log.clear()
+    broker.clearMessages()
+  }
+  if (controlOn) registerControl(app, { store, faults, log, broker, reset })
+
+  if (opts.staticDir) {
+    const root = opts.staticDir
+    app.get('/*', async (req, reply) => {
+      const file = await findStatic(root, req.url)
+      if (!file) return reply.code(404).type('text/plain').send('Not found')
+      return reply.type(file.type).send(file.body)
+    })
+  }
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0]
+    if (pathname === BROKER_PATH) broker.upgrade(req, socket, head)
+    else socket.destroy()
+  })
+
+  const host = opts.host ?? '127.0.0.1'
+  await app.listen({ host, port: opts.port ?? 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host
+  const url = `http://${shownHost}:${port}`
+
+  let closing: Promise<void> | undefined
+  return {
+    url,
+    apiBase: `${url}${API_PREFIX}`,
+    brokerUrl: `ws://${shownHost}:${port}${BROKER_PATH}`,
+    close() {
+      closing ??= (async () => {
+        faults.clear()
+        await broker.close()
+        await app.close()
+      })()
+      return closing
+    },
+  }
+}
