@@ -88,6 +88,8 @@ describe('message catalogues', () => {
     ['str_refresh_textOutOffset', 'Release update'],
     ['str_androidPrivacy_secondTitle', ' Confirmation prompt'],
     ['str_prompt_dateOfBirth', 'Please select date of birth'],
+    ['str_input_temperature_title', 'body temperature'],
+    ['str_deviceType_bloodPressure', 'Blood pressure'],
   ])('English "%s" reads as given', (key, text) => {
     expect(en[key]).toBe(text)
   })

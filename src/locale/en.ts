@@ -162,7 +162,7 @@ const messages: Record<string, string> = {
   str_input_bpm_text: 'Please enter PR',
   str_input_remark_title: 'Remarks',
   str_input_remark_text: 'Please enter remarks (optional)',
-  str_input_temperature_title: 'Temperature',
+  str_input_temperature_title: 'body temperature',
   str_input_temperature_text: 'Please enter the temperature',
   str_input_password_old: 'Please enter the original password',
   str_button_reconnect: 'Reconnect',

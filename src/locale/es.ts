@@ -162,7 +162,7 @@ const messages: Record<string, string> = {
   str_input_bpm_text: 'Introduzca el pulso',
   str_input_remark_title: 'Observaciones',
   str_input_remark_text: 'Introduzca observaciones (opcional)',
-  str_input_temperature_title: 'Temperatura',
+  str_input_temperature_title: 'Temperatura corporal',
   str_input_temperature_text: 'Introduzca la temperatura',
   str_input_password_old: 'Introduzca la contraseña original',
   str_button_reconnect: 'Volver a conectar',
