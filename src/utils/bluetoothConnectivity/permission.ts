@@ -3,10 +3,11 @@
  * with `setBluetoothPermissionCheck`.
  */
 import type { PageToast } from '@/common/pageModel'
+import { checkBluetoothPermission } from '@/utils/permission'
 
 export type BluetoothPermissionCheck = (toast: PageToast | undefined) => Promise<boolean>
 
-let check: BluetoothPermissionCheck = async () => true
+let check: BluetoothPermissionCheck = (toast) => checkBluetoothPermission(toast)
 
 export function bluetoothPermissionCheck(): BluetoothPermissionCheck {
   return check
