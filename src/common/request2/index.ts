@@ -269,6 +269,10 @@ function forcedUpdate(data: unknown): void {
     })
 }
 
+function unreadableStep(step: 'decrypt' | 'parse' | undefined): string {
+  return step === 'decrypt' ? 'the body did not decrypt' : 'the body is not a JSON envelope'
+}
+
 function parseAnswer(text: string): ServerAnswer {
   const value = JSON.parse(text) as unknown
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('answer is not an envelope')
@@ -312,12 +316,14 @@ export function request<T = any>(options: RequestOptions): Promise<T> {
 
     const answered = async (res: HttpResponse): Promise<void> => {
       let answer: ServerAnswer | undefined
-      let unreadable: unknown
+      let unreadable: 'decrypt' | 'parse' | undefined
       if (res.statusCode === 200) {
+        let plain: string | undefined
         try {
-          answer = parseAnswer(method === 'POST' ? await crypto().decrypt(res.text) : res.text)
-        } catch (e) {
-          unreadable = e
+          plain = method === 'POST' ? await crypto().decrypt(res.text) : res.text
+          answer = parseAnswer(plain)
+        } catch {
+          unreadable = plain === undefined ? 'decrypt' : 'parse'
         }
       }
       if (task.aborted) {
@@ -331,7 +337,8 @@ export function request<T = any>(options: RequestOptions): Promise<T> {
         return
       }
       if (!answer) {
-        console.warn(`[request] unreadable answer from ${url}:`, (unreadable as Error)?.message)
+        // The error text may quote the answer, which can hold a token: name only the step.
+        console.warn(`[request] unreadable answer from ${url}: ${unreadableStep(unreadable)}`)
         showToast(toast, t('str_request_httpText'))
         reject(new RequestFailure(4, { kind: 'unreadable', errMsg: 'request:fail unreadable answer' }))
         return
