@@ -69,6 +69,8 @@ export abstract class PageModel {
   onReady(): void {}
   onHide(): void {}
   onUnload(): void {}
+  /** The pull-down-refresh gesture (pages whose route offers it); end it with shell().stopPullDownRefresh(). */
+  onPullDownRefresh(): void {}
 }
 
 /** Runs a page's unload step, then the app-wide unload hooks (pending requests are aborted). */
