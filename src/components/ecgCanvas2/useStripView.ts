@@ -1,0 +1,52 @@
+/**
+ * The view side of a strip: sizes its two <canvas> layers for the screen's pixel ratio,
+ * hands their contexts to the strip, follows the gain and height inputs, and ends the
+ * strip with the component.
+ */
+import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { attachCanvasLayer } from '@/platform/canvas'
+import { phone } from '@/platform/phone'
+import type { EcgStrip, StripLayers } from './ecgStrip'
+
+export interface StripInputs {
+  ecgGain?: number
+  heightNum?: number
+}
+
+export function useStripView(strip: EcgStrip, props: StripInputs) {
+  const waveEl: Ref<HTMLCanvasElement | undefined> = ref()
+  const gridEl: Ref<HTMLCanvasElement | undefined> = ref()
+  const width = ref(strip.windowWidth)
+  const height = ref(strip.windowHeight)
+
+  function layers(): StripLayers | undefined {
+    if (!waveEl.value || !gridEl.value) return undefined
+    const ratio = phone().screen().pixelRatio
+    return {
+      wave: attachCanvasLayer(waveEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx,
+      grid: attachCanvasLayer(gridEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx,
+    }
+  }
+
+  onMounted(() => {
+    const l = layers()
+    if (l) strip.mount(l)
+  })
+  watch(
+    () => props.ecgGain,
+    (g) => strip.setGain(g ?? 10),
+  )
+  watch(
+    () => props.heightNum,
+    async (h) => {
+      strip.setHeight(h ?? 1)
+      height.value = strip.windowHeight
+      await nextTick()
+      const l = layers()
+      if (l) strip.relayout(l)
+    },
+  )
+  onBeforeUnmount(() => strip.destroy())
+
+  return { waveEl, gridEl, width, height }
+}
