@@ -282,3 +282,26 @@ describe('devices', () => {
     ])
   })
 })
+
+describe('picture upload', () => {
+  const upload = (token: string, type = 'image/png', bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) => {
+    const form = new FormData()
+    form.append('file', new Blob([bytes], { type }), 'avatar.png')
+    return fetch(`${standIn.apiBase}account/auth/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  }
+
+  it('keeps a picture and answers its address as plain JSON', async () => {
+    const token = await client.login(demo.username, demo.password)
+    const answer = await (await upload(token)).json()
+    expect(answer).toMatchObject({ code: 20001, error: '' })
+    const picture = await fetch(`${standIn.url}${answer.data}`)
+    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+  })
+
+  it('needs a token and a picture', async () => {
+    expect((await (await upload('')).json()).code).toBe(20002)
+    const token = await client.login(demo.username, demo.password)
+    expect((await (await upload(token, 'text/plain')).json()).code).toBe(40001)
+  })
+})

@@ -11,6 +11,7 @@ import { loadDevEnv } from './devEnv'
 import { FaultBoard, RequestLog, type RequestRecord } from './faults'
 import { maskHeaders, maskSecrets } from './mask'
 import { operationByPath } from './ops'
+import { parseMultipart } from './multipart'
 import { findStatic } from './staticFiles'
 
 export interface StandInOptions {
@@ -75,6 +76,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   // Bodies are read as text: POST bodies are Base64 under "application/json".
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX)) {
@@ -92,6 +94,38 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     const svg = deviceSvg(Number(file.replace(/\.svg$/, '')))
     if (!svg) return reply.code(404).type('text/plain').send('Not found')
     return reply.type('image/svg+xml').send(svg)
+  })
+
+  app.get('/api/static/upload/:id', (req, reply) => {
+    const file = store.uploads.get((req.params as { id: string }).id)
+    if (!file) return reply.code(404).type('text/plain').send('Not found')
+    return reply.type(file.type).send(file.data)
+  })
+
+  // Picture upload (avatar, feedback): multipart with the part "file"; the answer is plain JSON.
+  app.post('/api/account/auth/upload', (req, reply) => {
+    const token = bearer(req)
+    const parts = Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
+    const file = parts?.find((p) => p.name === 'file')
+    const entry = log.add({
+      at: new Date().toISOString(),
+      method: 'POST',
+      path: 'account/auth/upload',
+      headers: maskHeaders(req.headers),
+      params: file ? { file: { filename: file.filename ?? '', contentType: file.contentType, size: file.data.length } } : null,
+      masked: [],
+    })
+    const send = (a: ServerAnswer) => {
+      entry.status = 200
+      entry.code = a.code
+      say(`POST ${API_PREFIX}account/auth/upload -> ${a.code}`)
+      return reply.send(a)
+    }
+    if (!token || !store.accountOfToken(token)) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
+    if (!file || !/^image\//.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
+    if (file.data.length > 10 * 1024 * 1024) return send(envelope(40001, null, 'The picture is too large'))
+    const id = store.addUpload(file.contentType, file.data)
+    return send(envelope(20001, `${API_PREFIX}static/upload/${id}`))
   })
 
   const handleApi = async (req: FastifyRequest, reply: FastifyReply) => {

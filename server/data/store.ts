@@ -163,6 +163,8 @@ export class Store {
   tokens = new Map<string, number>()
   codes = new Map<string, SentCode>()
   updateInfo: UpdateInfo = defaultUpdateInfo()
+  /** Uploaded pictures by id. */
+  uploads = new Map<string, { type: string; data: Buffer }>()
   private nextUserId = 100100
   private nextId = 600
   private nextMacId = 9100
@@ -177,6 +179,7 @@ export class Store {
     this.tokens.clear()
     this.codes.clear()
     this.updateInfo = defaultUpdateInfo()
+    this.uploads.clear()
     this.nextUserId = 100100
     this.nextId = 600
     this.nextMacId = 9100
@@ -276,6 +279,14 @@ export class Store {
     if (String(code).trim() !== sent.code) return false
     this.codes.delete(key)
     return true
+  }
+
+  /** Keeps an uploaded picture; the oldest go when there are many. */
+  addUpload(type: string, data: Buffer): string {
+    const id = randomBytes(8).toString('hex')
+    this.uploads.set(id, { type, data: Buffer.from(data) })
+    while (this.uploads.size > 200) this.uploads.delete(this.uploads.keys().next().value!)
+    return id
   }
 
   // ---- devices ----
