@@ -81,6 +81,8 @@ export class DiscoveryRun {
     const ecgName = ECG_RECORDER_MODELS.includes(prefix) && suffix.length === 4
     const { automatic, candidates, bound } = this.opts
 
+    // `mac` of a unit other than an ECG recorder is its BLE id: the MAC on Android, but on iOS
+    // a UUID the phone makes up (iOS gives no MAC), so such a `mac` is only good on this phone.
     const entryOf = (record: DeviceRecord): DeviceEntry => {
       const entry: DeviceEntry = {
         ...record,
@@ -88,7 +90,8 @@ export class DiscoveryRun {
         deviceId,
         connect: '2',
       }
-      // The scale library connects with the whole report.
+      // The scale library connects with the whole report; its MAC is read from the advertising
+      // bytes, which carry it on iOS as well.
       if (typeOf(record) === '116') entry.advertisData = shown
       return entry
     }

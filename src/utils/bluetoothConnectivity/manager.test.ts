@@ -362,6 +362,17 @@ describe('link and adapter events', () => {
     expect(events.filter(([e]) => e === 'stopBlue')).toEqual([]) // the scan timer was cancelled
   })
 
+  it('closeAdapter ends discovery and links without "stopBlue" and keeps bloothStatus', async () => {
+    await linked('AA:01')
+    await scan(false, []).started
+    await bc.closeAdapter()
+    expect(sim.isAdapterOpen).toBe(false)
+    expect(sim.isConnected('AA:01')).toBe(false)
+    expect(AppState.bloothStatus).toBe(true)
+    await vi.advanceTimersByTimeAsync(16000)
+    expect(events.map(([e]) => e)).toEqual(['disconnetSuccuss'])
+  })
+
   it('destroyed empties the linked unit and calls back true even when the close fails', async () => {
     AppState.conntBloothList = { deviceId: 'AA:01', connect: '1' }
     vi.spyOn(sim, 'disconnect').mockRejectedValue(new Error('gone'))

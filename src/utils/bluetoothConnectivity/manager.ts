@@ -149,8 +149,9 @@ export const bluetoothConnectivity = {
       safeCall(done, false)
       return false
     }
-    const central = bleCentral()
+    let central
     try {
+      central = bleCentral()
       await central.openAdapter()
     } catch (e) {
       bleLog.warn('adapter not opened', (e as Error)?.message)
