@@ -62,7 +62,7 @@ describe('splash decision', () => {
     ['a stored text', 'x', { kind: 'redirectTo', url: '/pages/login/login' }],
   ])('%s', (_name, stored, nav) => {
     if (stored !== undefined) rig.storage.set('mainUserInformation', stored)
-    new SplashPage().onLoad({})
+    new SplashPage().onLoad()
     expect(rig.shell.calls).toEqual([nav])
   })
 })

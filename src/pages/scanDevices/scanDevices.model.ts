@@ -1,0 +1,82 @@
+/**
+ * First-sign-in scan page: greets a new account with a scan for a first device to bind and
+ * connect, which leads to the Device tab; Skip leads to the Home tab. It works like the
+ * add-device page without pairing hints and without the scale library.
+ */
+import type { DeviceEntry } from '@/AppState'
+import { formatString } from '@/common/formatString'
+import { serverApi } from '@/common/serverApi'
+import { t } from '@/locale/i18n'
+import { shell } from '@/platform/shell'
+import { bluetoothConnectivity, type DeviceRecord } from '@/utils/bluetoothConnectivity'
+import {
+  DeviceSearchPage,
+  HOME_TAB,
+  recordsOf,
+  signedInUserId,
+  TYPE_ECG,
+  type DeviceGroup,
+} from '@/pages/addDevice/deviceSearch'
+
+const SHORT_MAC_MODELS = ['QZ-LM7', 'QZ-LM4', 'QZ-LM5', 'QZ-LM8', 'QZ-LM4S']
+
+/** The short identity of a row: only the five recorder models show one. */
+export function shortIdentity(entry: DeviceEntry): string {
+  return SHORT_MAC_MODELS.includes(String(entry.equipModel ?? '')) ? formatString(entry.mac) : ''
+}
+
+export class ScanDevicesPage extends DeviceSearchPage {
+  /** Only the first record of the ECG group counts. */
+  protected boundRecordsOf(groups: DeviceGroup[]): DeviceRecord[] {
+    const ecg = groups.find((g) => Number(g.equipTypeId) === TYPE_ECG)
+    const first = recordsOf(ecg)[0]
+    return first ? [first] : []
+  }
+
+  /** The page stays; Skip is the way on. */
+  protected nothingToAdd(): void {}
+
+  protected candidatesFailed(): void {}
+
+  protected foundList(list: DeviceEntry[]): void {
+    this.scanDevicesList = list
+  }
+
+  /** The page is the only one on the stack: cancel just closes the dialog. */
+  protected rescanCancelled(): void {}
+
+  protected searchAgain(): void {
+    void this.getEquipBluetoothReturnAllNoBind()
+  }
+
+  protected connectTapped(entry: DeviceEntry): void {
+    void this.bindAndConnect(entry)
+  }
+
+  /** Binds the entry (no `mac`), then connects it through the BLE manager, whatever its type. */
+  bindAndConnect(entry: DeviceEntry): Promise<void> {
+    this.unBindDeviceList = []
+    this.pageLoading.show(t('str_refresh_textLoading'))
+    const body = { bluetooth_name: entry.bluetooth_name, equipId: entry.equipId, userId: signedInUserId() }
+    return serverApi.bindDeviceBluetooth(
+      body,
+      this,
+      this.pageToast,
+      () => {
+        this.pageLoading.hide()
+        this.rememberBound(entry)
+        this.afterClosingLink(() => {
+          if (!this.unloaded) void this.connectThroughManager(entry)
+        })
+      },
+      () => this.pageLoading.hide(),
+    )
+  }
+
+  /** Skip: the Home tab at once; a running scan is stopped. */
+  skip(): void {
+    if (this.isRotating) void bluetoothConnectivity.stopFindBule()
+    this.isRotating = false
+    shell().switchTab(HOME_TAB)
+  }
+}
