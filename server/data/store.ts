@@ -406,7 +406,7 @@ export class Store {
   }
 
   deviceTypes(account: Account): { label: string; value: string }[] {
-    const types = [...new Set(account.bindings.map((b) => catalogueRecord(b.equipId)!.equipTypeId))].sort()
+    const types = [...new Set(account.bindings.map((b) => catalogueRecord(b.equipId)!.equipTypeId))].sort((a, b) => a - b)
     return types.map((t) => ({ label: DEVICE_TYPE_NAMES[t], value: String(t) }))
   }
 }

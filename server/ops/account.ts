@@ -121,11 +121,11 @@ export const accountOps: Operation[] = [
       for (const item of items) {
         const it = record(item)
         const group = text(it, 'unit_type_label', { required: true })
-        const spec = UNIT_CODES[group]
+        const unit = Object.hasOwn(UNIT_CODES, group) ? UNIT_CODES[group] : undefined
         const label = it.unit_label
-        const code = spec && label && typeof label === 'object' ? (label as Params)[spec.field] : undefined
-        if (!spec || typeof code !== 'string' || !spec.codes.includes(code)) throw new ApiError(ErrorCode.badParams, 'Unknown unit')
-        ;(units as unknown as Record<string, Record<string, string>>)[group] = { [spec.field]: code }
+        const code = unit && label && typeof label === 'object' ? (label as Params)[unit.field] : undefined
+        if (!unit || typeof code !== 'string' || !unit.codes.includes(code)) throw new ApiError(ErrorCode.badParams, 'Unknown unit')
+        ;(units as unknown as Record<string, Record<string, string>>)[group] = { [unit.field]: code }
       }
       ctx.account.record.unitMessageList = units
       return null
