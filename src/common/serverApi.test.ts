@@ -4,7 +4,7 @@ import { crypto } from '@/platform/crypto'
 import { PageModel } from '@/common/pageModel'
 import { operationTable, serverApi } from './serverApi'
 import { RequestFailure } from './request2'
-import { freshRig, TestToast } from './request2/__tests__/support'
+import { callsReach, freshRig, TestToast } from './request2/__tests__/support'
 
 class TestPage extends PageModel {}
 
@@ -47,8 +47,9 @@ describe('server operations', () => {
       const ko = vi.fn()
       const op = (serverApi as unknown as Record<string, (...a: unknown[]) => Promise<void>>)[name]
       const args = HEADER_OPS.has(name) ? [{ a: 1 }, page, {}, page.pageToast, ok, ko] : [{ a: 1 }, page, page.pageToast, ok, ko]
+      const before = fake.calls.length
       const done = op(...args)
-      await flush()
+      await callsReach(fake, before + 1)
       const call = fake.last()!
       expect([name, call.req.method, call.req.url]).toEqual([name, method, 'https://api.test/' + path])
       expect(serverApi.pageHasHttp(page, [path])).toBe(false)
@@ -67,7 +68,7 @@ describe('server operations', () => {
     const done = serverApi.getDevice({ userId: 1 }, new TestPage(), toast, () => {
       throw boom
     }, ko)
-    await flush()
+    await callsReach(fake, 1)
     fake.last()!.respond(200, JSON.stringify({ code: 20001, data: [], error: '' }))
     await done
     expect(ko).toHaveBeenCalledWith(boom)
@@ -78,12 +79,12 @@ describe('server operations', () => {
     const toast = new TestToast()
     const seen: unknown[] = []
     const done = serverApi.logOutUser({ userId: 1 }, new TestPage(), toast, undefined, (f) => seen.push([(f as RequestFailure).kind, toast.history.length]))
-    await flush()
+    await callsReach(fake, 1)
     fake.last()!.respond(200, await answerOf('POST', { code: 40001, data: null, error: 'No' }))
     await done
     expect(seen).toEqual([[2, 1]])
     const quiet = serverApi.logOutUser({ userId: 1 }, new TestPage(), toast)
-    await flush()
+    await callsReach(fake, 2)
     fake.last()!.respond(500, 'x', 'Internal Server Error')
     await expect(quiet).resolves.toBeUndefined()
     expect(toast.history).toEqual(['No', 'Internal Server Error'])
@@ -94,7 +95,7 @@ describe('server operations', () => {
     const ko = vi.fn()
     let ended = false
     void serverApi.getUpdateMessage({}, new TestPage(), new TestToast(), ok, ko).then(() => (ended = true))
-    await flush()
+    await callsReach(fake, 1)
     fake.last()!.respond(200, JSON.stringify({ code: 21005, data: { mHasUpdate: true }, error: '' }))
     await flush()
     expect([ok.mock.calls.length, ko.mock.calls.length, ended]).toEqual([0, 0, false])
@@ -103,10 +104,10 @@ describe('server operations', () => {
   it('saveEcgHistory merges its header record; getxyjHistory sends the standard headers only', async () => {
     const page = new TestPage()
     void serverApi.saveEcgHistory({ remark: 'r' }, page, { Authorization: 'Bearer upload', Extra: '1' }, page.pageToast)
-    await flush()
+    await callsReach(fake, 1)
     expect(fake.last()!.req.headers).toMatchObject({ Authorization: 'Bearer upload', Extra: '1', CustomerName: 'dorvik' })
     void serverApi.getxyjHistory([{ sbp: 120 }], page, { Authorization: 'Bearer upload', Extra: '1' }, page.pageToast)
-    await flush()
+    await callsReach(fake, 2)
     expect(fake.last()!.req.headers.Authorization).toBe('Bearer ')
     expect(fake.last()!.req.headers.Extra).toBeUndefined()
     expect(await crypto().decrypt(fake.last()!.req.body!)).toBe('[{"sbp":120}]')
@@ -116,7 +117,7 @@ describe('server operations', () => {
     const page = new TestPage()
     const ko = vi.fn()
     const done = serverApi.getDevice({ userId: 1 }, page, page.pageToast, undefined, ko)
-    await flush()
+    await callsReach(fake, 1)
     serverApi.cancelRequest(page, 'device/getEquipType')
     await done
     expect((ko.mock.calls[0][0] as RequestFailure).kind).toBe(5)

@@ -5,7 +5,7 @@ import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { PageModel, unloadPage } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import { pageHasHttp, request, RequestFailure, REQUEST_TIMEOUT_MS } from './index'
-import { freshRig, TestToast, type Rig } from './__tests__/support'
+import { callsReach, freshRig, TestToast, type Rig } from './__tests__/support'
 
 class TestPage extends PageModel {}
 
@@ -26,7 +26,7 @@ describe('request client over a fake HTTP client', () => {
   it('a time-out is kind 4 with the network toast; an abort is kind 5 without one', async () => {
     const toast = new TestToast()
     const timedOut = request({ url: 'device/getEquipType', method: 'GET', params: { userId: 7 }, toastObject: toast })
-    await flush()
+    await callsReach(fake, 1)
     expect(fake.last()!.req).toMatchObject({ method: 'GET', url: 'https://api.test/device/getEquipType', query: { userId: 7 }, timeoutMs: REQUEST_TIMEOUT_MS })
     expect(fake.last()!.req.body).toBeUndefined()
     fake.last()!.fail('timeout')
@@ -36,7 +36,7 @@ describe('request client over a fake HTTP client', () => {
 
     const page = new TestPage()
     const aborted = request({ url: 'ecg/getWebFileList', method: 'POST', page, key: 'k', params: {}, toastObject: toast })
-    await flush()
+    await callsReach(fake, 2)
     unloadPage(page)
     const f2 = (await aborted.catch((e) => e)) as RequestFailure
     expect(f2.kind).toBe(5)
@@ -55,7 +55,7 @@ describe('request client over a fake HTTP client', () => {
 
   it('a request made without a token sends "Bearer " and the JSON body encrypted', async () => {
     const p = request({ url: 'auth/loginToken', method: 'POST', params: { identifier: 'a@b.c', credential: 'pw', type: 1 }, header: { AppType: 'x' } })
-    await flush()
+    await callsReach(fake, 1)
     const call = fake.last()!
     expect(call.req.headers.Authorization).toBe('Bearer ')
     expect(call.req.headers.AppType).toBe('x')
@@ -68,7 +68,7 @@ describe('request client over a fake HTTP client', () => {
   it('an answer that is not an envelope is kind 4', async () => {
     const toast = new TestToast()
     const p = request({ url: 'app/getUpdateMessage', method: 'GET', params: {}, toastObject: toast })
-    await flush()
+    await callsReach(fake, 1)
     fake.last()!.respond(200, '[1,2]')
     expect(((await p.catch((e) => e)) as RequestFailure).kind).toBe(4)
     expect(toast.history).toEqual([t('str_request_httpText')])

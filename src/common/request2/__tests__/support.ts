@@ -39,8 +39,8 @@ export interface Rig {
   phone: FakePhone
   shell: FakeShell
   services: FakePhoneServices
-  ble: { closeAdapter: ReturnType<typeof vi.fn> }
-  mqtt: { disconnect: ReturnType<typeof vi.fn> }
+  ble: { closeAdapter: ReturnType<typeof vi.fn<() => Promise<undefined>>> }
+  mqtt: { disconnect: ReturnType<typeof vi.fn<() => void>> }
 }
 
 export const TEST_KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8='
@@ -56,7 +56,7 @@ export function freshRig(http: HttpPort, opts: { baseUrl: string; aesKey?: strin
   const shell = new FakeShell()
   const services = new FakePhoneServices()
   const ble = { closeAdapter: vi.fn(async () => undefined) }
-  const mqtt = { disconnect: vi.fn() }
+  const mqtt = { disconnect: vi.fn<() => void>() }
   setStorage(storage)
   setPhone(phone)
   setShell(shell)
@@ -73,4 +73,10 @@ export function freshRig(http: HttpPort, opts: { baseUrl: string; aesKey?: strin
     appVersion: '1.3.97',
   }
   return { storage, phone, shell, services, ble, mqtt }
+}
+
+/** Waits until the fake HTTP client has seen `n` requests (bodies are encrypted asynchronously). */
+export async function callsReach(fake: { calls: unknown[] }, n: number): Promise<void> {
+  for (let i = 0; i < 2000 && fake.calls.length < n; i++) await new Promise((r) => setTimeout(r, 1))
+  if (fake.calls.length < n) throw new Error(`expected ${n} HTTP requests, saw ${fake.calls.length}`)
 }
