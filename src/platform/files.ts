@@ -1,0 +1,282 @@
+/**
+ * The app's private documents folder: recording files are created, appended to, read back
+ * as text or as a data URL, listed and removed here. Files are named by a plain file name;
+ * every operation also takes the local path that a write returned.
+ *
+ * The MD5 digest of a file written in this run is kept up to date as its text is written
+ * (`info(...).md5`), so a long recording's digest never needs the file read back. A file
+ * written before the app started, or one whose write failed half-way, has no digest.
+ *
+ * Adapters: `./web/files` (origin-private file system), `./native/files`
+ * (@capacitor/filesystem); `MemoryFiles` for tests.
+ */
+import { Md5Stream } from '@/common/md5Stream'
+
+export interface FileStat {
+  name: string
+  /** Local path (a local file URL). */
+  path: string
+  /** Size in bytes. */
+  size: number
+  /** Lower-case hexadecimal MD5 of the content, when known (see above). */
+  md5?: string
+}
+
+export interface FilesPort {
+  /** Creates the file if needed and writes `text` from its start; resolves its local path. */
+  writeText(name: string, text: string): Promise<string>
+  /** Creates the file if needed and writes `text` at its end; resolves its local path. */
+  appendText(name: string, text: string): Promise<string>
+  readText(nameOrPath: string): Promise<string>
+  /** The content as "data:<mime>;base64,…". */
+  readDataUrl(nameOrPath: string, mime?: string): Promise<string>
+  /** Size, path and digest; fails when the file does not exist. */
+  info(nameOrPath: string): Promise<FileStat>
+  exists(nameOrPath: string): Promise<boolean>
+  localPath(name: string): Promise<string>
+  /** Names of the files in the folder. */
+  list(): Promise<string[]>
+  remove(nameOrPath: string): Promise<void>
+}
+
+export class FileNameError extends Error {
+  constructor(name: string) {
+    super(`not a file name of the documents folder: ${JSON.stringify(name)}`)
+    this.name = 'FileNameError'
+  }
+}
+
+export class FileMissingError extends Error {
+  constructor(name: string) {
+    super(`no such file: ${name}`)
+    this.name = 'FileMissingError'
+  }
+}
+
+/** A plain file name: no folder parts, no "." or "..", no control characters. */
+export function checkFileName(name: string): string {
+  if (
+    typeof name !== 'string' ||
+    name.length === 0 ||
+    name.length > 255 ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\]/.test(name) ||
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f]/.test(name)
+  ) {
+    throw new FileNameError(name)
+  }
+  return name
+}
+
+const encoder = new TextEncoder()
+
+export function base64OfBytes(bytes: Uint8Array): string {
+  let bin = ''
+  const CHUNK = 0x8000
+  for (let i = 0; i < bytes.length; i += CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
+  return btoa(bin)
+}
+
+/**
+ * The shared part of every adapter: name checks, one operation at a time per file, and the
+ * running digests. Adapters give the raw operations on plain names.
+ */
+export abstract class DocumentsFolder implements FilesPort {
+  private readonly digests = new Map<string, Md5Stream>()
+  private readonly chains = new Map<string, Promise<unknown>>()
+
+  protected abstract rawWrite(name: string, text: string, append: boolean): Promise<void>
+  protected abstract rawReadText(name: string): Promise<string>
+  protected abstract rawReadBase64(name: string): Promise<string>
+  /** Size in bytes, or undefined when the file does not exist. */
+  protected abstract rawSize(name: string): Promise<number | undefined>
+  protected abstract rawList(): Promise<string[]>
+  protected abstract rawRemove(name: string): Promise<void>
+  /** The folder's local path, ending with "/". */
+  protected abstract folderPath(): Promise<string>
+
+  /** The plain name for a name or a local path of this folder. */
+  protected async nameOf(nameOrPath: string): Promise<string> {
+    if (typeof nameOrPath !== 'string') throw new FileNameError(String(nameOrPath))
+    if (nameOrPath.includes('/')) {
+      const folder = await this.folderPath()
+      if (!nameOrPath.startsWith(folder)) throw new FileNameError(nameOrPath)
+      let rest = nameOrPath.slice(folder.length)
+      try {
+        rest = decodeURIComponent(rest)
+      } catch {
+        throw new FileNameError(nameOrPath)
+      }
+      return checkFileName(rest)
+    }
+    return checkFileName(nameOrPath)
+  }
+
+  /** Runs `op` after every earlier operation on the same file has settled. */
+  private serial<T>(name: string, op: () => Promise<T>): Promise<T> {
+    const before = this.chains.get(name) ?? Promise.resolve()
+    const run = before.then(op, op)
+    const tail = run.catch(() => undefined)
+    this.chains.set(name, tail)
+    void tail.then(() => {
+      if (this.chains.get(name) === tail) this.chains.delete(name)
+    })
+    return run
+  }
+
+  async localPath(name: string): Promise<string> {
+    const n = checkFileName(name)
+    return (await this.folderPath()) + encodeURIComponent(n)
+  }
+
+  async writeText(name: string, text: string): Promise<string> {
+    const n = checkFileName(name)
+    const t = String(text ?? '')
+    await this.serial(n, async () => {
+      this.digests.delete(n)
+      await this.rawWrite(n, t, false)
+      this.digests.set(n, new Md5Stream().appendText(t))
+    })
+    return this.localPath(n)
+  }
+
+  async appendText(name: string, text: string): Promise<string> {
+    const n = checkFileName(name)
+    const t = String(text ?? '')
+    await this.serial(n, async () => {
+      const size = await this.rawSize(n)
+      let digest = this.digests.get(n)
+      if (size === undefined) digest = new Md5Stream()
+      else if (digest && digest.length !== size) digest = undefined // changed behind our back
+      this.digests.delete(n)
+      await this.rawWrite(n, t, size !== undefined)
+      if (digest) this.digests.set(n, digest.appendText(t))
+    })
+    return this.localPath(n)
+  }
+
+  async readText(nameOrPath: string): Promise<string> {
+    const n = await this.nameOf(nameOrPath)
+    return this.serial(n, async () => {
+      if ((await this.rawSize(n)) === undefined) throw new FileMissingError(n)
+      return this.rawReadText(n)
+    })
+  }
+
+  async readDataUrl(nameOrPath: string, mime = 'application/octet-stream'): Promise<string> {
+    const n = await this.nameOf(nameOrPath)
+    const b64 = await this.serial(n, async () => {
+      if ((await this.rawSize(n)) === undefined) throw new FileMissingError(n)
+      return this.rawReadBase64(n)
+    })
+    return `data:${mime};base64,${b64}`
+  }
+
+  async info(nameOrPath: string): Promise<FileStat> {
+    const n = await this.nameOf(nameOrPath)
+    const path = await this.localPath(n)
+    return this.serial(n, async () => {
+      const size = await this.rawSize(n)
+      if (size === undefined) throw new FileMissingError(n)
+      const d = this.digests.get(n)
+      const stat: FileStat = { name: n, path, size }
+      if (d && d.length === size) stat.md5 = d.digest()
+      return stat
+    })
+  }
+
+  async exists(nameOrPath: string): Promise<boolean> {
+    let n: string
+    try {
+      n = await this.nameOf(nameOrPath)
+    } catch {
+      return false
+    }
+    return (await this.serial(n, () => this.rawSize(n))) !== undefined
+  }
+
+  async list(): Promise<string[]> {
+    return this.rawList()
+  }
+
+  async remove(nameOrPath: string): Promise<void> {
+    const n = await this.nameOf(nameOrPath)
+    await this.serial(n, async () => {
+      this.digests.delete(n)
+      if ((await this.rawSize(n)) !== undefined) await this.rawRemove(n)
+    })
+  }
+}
+
+export type FileOp = 'write' | 'append' | 'read' | 'size' | 'list' | 'remove'
+
+/** In-memory documents folder for tests; `failOn` makes chosen operations fail. */
+export class MemoryFiles extends DocumentsFolder {
+  readonly files = new Map<string, Uint8Array>()
+  /** Operations made, in order ("append ecg_data_….bin"). */
+  readonly log: string[] = []
+  failOn: (op: FileOp, name: string) => boolean = () => false
+
+  constructor(readonly folder = 'file:///documents/') {
+    super()
+  }
+
+  private check(op: FileOp, name: string): void {
+    this.log.push(`${op} ${name}`)
+    if (this.failOn(op, name)) throw new Error(`${op} of ${name} failed`)
+  }
+
+  protected async rawWrite(name: string, text: string, append: boolean): Promise<void> {
+    this.check(append ? 'append' : 'write', name)
+    const add = encoder.encode(text)
+    const old = append ? this.files.get(name) ?? new Uint8Array(0) : new Uint8Array(0)
+    const next = new Uint8Array(old.length + add.length)
+    next.set(old)
+    next.set(add, old.length)
+    this.files.set(name, next)
+  }
+  protected async rawReadText(name: string): Promise<string> {
+    this.check('read', name)
+    return new TextDecoder().decode(this.files.get(name))
+  }
+  protected async rawReadBase64(name: string): Promise<string> {
+    this.check('read', name)
+    return base64OfBytes(this.files.get(name) ?? new Uint8Array(0))
+  }
+  protected async rawSize(name: string): Promise<number | undefined> {
+    this.check('size', name)
+    return this.files.get(name)?.length
+  }
+  protected async rawList(): Promise<string[]> {
+    this.check('list', '')
+    return [...this.files.keys()]
+  }
+  protected async rawRemove(name: string): Promise<void> {
+    this.check('remove', name)
+    this.files.delete(name)
+  }
+  protected async folderPath(): Promise<string> {
+    return this.folder
+  }
+  /** Text of a file, for assertions. */
+  textOf(name: string): string | undefined {
+    const b = this.files.get(name)
+    return b ? new TextDecoder().decode(b) : undefined
+  }
+  /** Puts a file in place as an earlier run would have left it (no digest known). */
+  seed(name: string, text: string): void {
+    this.files.set(name, encoder.encode(text))
+  }
+}
+
+let current: FilesPort = new MemoryFiles()
+
+export function files(): FilesPort {
+  return current
+}
+
+export function setFiles(f: FilesPort): void {
+  current = f
+}
