@@ -35,9 +35,10 @@ export interface DeviceEntry {
   [k: string]: unknown
 }
 
+/** Last thermometer reading in °C and the one before it (the parser stores them as texts). */
 export interface TemperatureState {
-  temperature: number
-  LastTimeTemperature: number
+  temperature: number | string
+  LastTimeTemperature: number | string
 }
 
 /** The MQTT connection as the state sees it (the class lives in utils/mqttTest). */
