@@ -18,7 +18,8 @@ import { shell } from './platform/shell'
 import { eventBus } from './common/eventBus'
 import { appI18n, setAppLanguage } from './locale/i18n'
 import { createAppRouter } from './shell/router'
-import { onError } from './appObject'
+import { buildConfig, onError } from './appObject'
+import { setBuildTypeReader } from './common/request2'
 import { installAppServices } from './appServices'
 import { AppState } from './AppState'
 import { settings } from './config/settings'
@@ -28,6 +29,8 @@ async function start(): Promise<void> {
   setAppLanguage(lang)
   AppState.brokerUrl = settings().brokerUrl
   await installAppServices()
+  // The request client sends the build type of the app object and aborts a page's requests when it unloads.
+  setBuildTypeReader(() => buildConfig.buildType)
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios' })
   app.component('PageToast', PageToast)

@@ -9,10 +9,10 @@
  * (the request never settles); anything else a failure with the answer's `error`.
  */
 import { toRaw } from 'vue'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { AppState } from '@/AppState'
 import { settings, type BuildType } from '@/config/settings'
 import { t } from '@/locale/i18n'
-import { bleCentral } from '@/platform/ble/port'
 import { crypto } from '@/platform/crypto'
 import { http, isHttpFailure, type HttpFailure, type HttpMethod, type HttpResponse, type HttpTask } from '@/platform/http'
 import { phone } from '@/platform/phone'
@@ -192,13 +192,8 @@ function endSignIn(): void {
       console.error('[request] MQTT disconnect failed', (e as Error)?.message)
     }
   }
-  try {
-    void bleCentral()
-      .closeAdapter()
-      .catch((e: unknown) => console.warn('[request] BLE adapter close failed', (e as Error)?.message))
-  } catch (e) {
-    console.warn('[request] BLE adapter close skipped', (e as Error)?.message)
-  }
+  // Through the BLE manager, so that a pending discovery timer ends with the adapter.
+  void bluetoothConnectivity.closeAdapter()
   const s = storage()
   s.remove('mainUserInformation')
   s.remove(AUTH_TOKEN_KEY)
