@@ -1,6 +1,6 @@
 /**
  * Services and characteristics of the simulated devices (lower-case 128-bit). They match the
- * device records of the stand-in server's catalogue; `uuids.test.ts` keeps the two in step.
+ * device records of the stand-in server's catalogue; `demoWorld.test.ts` keeps the two in step.
  */
 const base = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`
 
