@@ -1,0 +1,94 @@
+/**
+ * Questions page: the frequently asked questions of one ECG recorder model with their
+ * answers; most lists end with the upload question and four pictures in the phone's language.
+ */
+import { AppState } from '@/AppState'
+import { PageModel } from '@/common/pageModel'
+import type { Query } from '@/common/query'
+import { t } from '@/locale/i18n'
+import { phone } from '@/platform/phone'
+
+export interface FaqEntry {
+  title: string
+  content: string
+  imageList?: string[]
+}
+
+type KeyPair = [question: string, answer: string]
+
+const COMMON: KeyPair[] = [1, 2, 3, 4, 5, 6, 7].map((n) => [`str_faq_q_${n}`, `str_faq_a_${n}`])
+
+function replaceAnswer(list: KeyPair[], index: number, answer: string): KeyPair[] {
+  return list.map((p, i) => (i === index ? [p[0], answer] : p))
+}
+
+/** Question and answer keys per model; the lists ending with the upload question carry pictures. */
+export const FAQ_KEYS: Record<string, { pairs: KeyPair[]; pictures: boolean }> = {
+  'QZ-LM4S': { pairs: COMMON, pictures: true },
+  'QZ-LM5': { pairs: COMMON, pictures: true },
+  'QZ-LM4': { pairs: replaceAnswer(COMMON, 5, 'str_faq_a_6_lm4'), pictures: true },
+  'QZ-LM7': { pairs: replaceAnswer(COMMON, 3, 'str_faq_a_4_LM7'), pictures: true },
+  'QZ-LM8': {
+    pairs: [
+      ['str_faq_q_1', 'str_faq_a_1'],
+      ['str_faq_q_2', 'str_faq_a_2'],
+      ['str_faq_q_3', 'str_faq_a_3_lm8'],
+      ['str_faq_q_6', 'str_faq_a_4_lm8'],
+      ['str_faq_q_5_lm8', 'str_faq_a_5_lm8'],
+    ],
+    pictures: false,
+  },
+}
+
+export const CHINESE_PICTURES = ['/static/faq/ch1.png', '/static/faq/ch2.png', '/static/faq/ch3.png', '/static/faq/ch4.png']
+export const ENGLISH_PICTURES = ['/static/faq/en1.png', '/static/faq/en2.png', '/static/faq/en3.png', '/static/faq/en4.png']
+
+/**
+ * True for a Simplified Chinese tag ("zh", "zh-CN", "zh-Hans", "zh_Hans_CN", "zh-SG");
+ * Traditional Chinese ("zh-Hant", "zh-TW", "zh-HK") and every other language are not.
+ */
+export function isSimplifiedChinese(tag: unknown): boolean {
+  if (typeof tag !== 'string') return false
+  const parts = tag.trim().toLowerCase().split(/[-_]/)
+  if (parts[0] !== 'zh') return false
+  const rest = parts.slice(1)
+  if (rest.length === 0) return true
+  if (rest.includes('hant')) return false
+  if (rest.includes('hans')) return true
+  return rest.length === 1 && (rest[0] === 'cn' || rest[0] === 'sg')
+}
+
+/** The four pictures for a language tag. */
+export function picturesFor(tag: unknown): string[] {
+  return [...(isSimplifiedChinese(tag) ? CHINESE_PICTURES : ENGLISH_PICTURES)]
+}
+
+/** The list shown for a model (compared exactly); an unknown model gives none. */
+export function faqFor(model: string, languageTag: unknown): FaqEntry[] {
+  const spec = Object.prototype.hasOwnProperty.call(FAQ_KEYS, model) ? FAQ_KEYS[model] : undefined
+  if (!spec) return []
+  const list: FaqEntry[] = spec.pairs.map(([q, a]) => ({ title: t(q), content: t(a) }))
+  if (spec.pictures && list.length) list[list.length - 1].imageList = picturesFor(languageTag)
+  return list
+}
+
+/** The phone's app language as the app holds it, else as the phone gives it. */
+function appLanguage(): string {
+  const tag = AppState.systemInfo?.appLanguage
+  if (typeof tag === 'string' && tag) return tag
+  try {
+    return phone().language()
+  } catch {
+    return ''
+  }
+}
+
+export class QuestionsPage extends PageModel {
+  equipModel = ''
+  FAQList: FaqEntry[] = []
+
+  override onLoad(query: Query): void {
+    this.equipModel = typeof query?.equipModel === 'string' ? query.equipModel : ''
+    this.FAQList = faqFor(this.equipModel, appLanguage())
+  }
+}
