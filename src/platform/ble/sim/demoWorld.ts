@@ -33,7 +33,7 @@ export interface DemoDevice {
 const id = (mac: string): DeviceIdentity => ({ id: macWithColons(mac), mac })
 
 const SPECS: { model: string; mac: string; make: (i: DeviceIdentity) => SimPeripheral }[] = [
-  { model: 'QZ-LM4', mac: 'C1D2E3F4A101', make: (i) => createLm4(i, { nameSuffix: '4A01' }) },
+  { model: 'QZ-LM4', mac: 'C0FFEE00A1B2', make: (i) => createLm4(i, { nameSuffix: '4A01' }) },
   { model: 'QZ-LM4S', mac: 'C1D2E3F4A102', make: (i) => createLm4s(i) },
   { model: 'QZ-LM5', mac: 'C1D2E3F4A103', make: (i) => createLm5(i, { nameSuffix: '5A03' }) },
   { model: 'QZ-LM7', mac: 'C1D2E3F4A104', make: (i) => createLm7(i, { nameSuffix: '7A04' }) },
