@@ -71,9 +71,15 @@ export function attachCanvasLayer(el: HTMLCanvasElement, width: number, height: 
 
 /** One recorded call of a `RecordingCanvas`. */
 export type CanvasOp =
-  | { op: 'beginPath' | 'stroke' | 'fill' | 'save' | 'restore' }
-  | { op: 'moveTo' | 'lineTo'; x: number; y: number }
-  | { op: 'clearRect' | 'fillRect'; x: number; y: number; w: number; h: number }
+  | { op: 'beginPath' }
+  | { op: 'stroke' }
+  | { op: 'fill' }
+  | { op: 'save' }
+  | { op: 'restore' }
+  | { op: 'moveTo'; x: number; y: number }
+  | { op: 'lineTo'; x: number; y: number }
+  | { op: 'clearRect'; x: number; y: number; w: number; h: number }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
   | { op: 'fillText'; text: string; x: number; y: number; font: string; fillStyle: unknown }
   | { op: 'setTransform'; m: number[] }
   | { op: 'gradient'; x0: number; y0: number; x1: number; y1: number }

@@ -10,6 +10,8 @@ import { setPhone, type PlatformName } from './phone'
 import { WebPhone } from './web/phone'
 import { setLifecycle } from './lifecycle'
 import { WebLifecycle } from './web/lifecycle'
+import { setFiles } from './files'
+import { OpfsFiles } from './web/files'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -41,6 +43,8 @@ export async function installPlatform(): Promise<StartParams> {
     const platform = Capacitor.getPlatform() as PlatformName
     setPhone(new NativePhone(platform, lang))
     setLifecycle(new NativeLifecycle())
+    const { NativeFiles } = await import('./native/files')
+    setFiles(new NativeFiles())
     return { lang, platform }
   }
   const params = readStartParams()
@@ -52,6 +56,7 @@ export async function installPlatform(): Promise<StartParams> {
   setStorage(new WebStorage(window.localStorage))
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
+  setFiles(new OpfsFiles())
   return params
 }
 
