@@ -6,6 +6,7 @@
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
+import type { Query } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
@@ -76,7 +77,7 @@ export abstract class DeviceSearchPage extends PageModel {
   /** The connect control, once the throttle let the tap through. */
   protected abstract connectTapped(entry: DeviceEntry): void
 
-  override onLoad(): void {
+  override onLoad(_query: Query = {}): void {
     listenerRegistry.on(this, 'stopBlue', () => this.onStopBlue())
     listenerRegistry.on(this, 'bluetoothStatus', (status: unknown) => {
       if (Array.isArray(status) && status[0] === false) this.isRotating = false

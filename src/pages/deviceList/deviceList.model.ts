@@ -6,7 +6,7 @@ import type { DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
 import { PageModel } from '@/common/pageModel'
-import { buildUrl } from '@/common/query'
+import { buildUrl, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
@@ -67,7 +67,7 @@ export class DeviceListPage extends PageModel {
   }
   private closeHandlerOn = false
 
-  override onLoad(): void {
+  override onLoad(_query: Query = {}): void {
     listenerRegistry.on(this, 'addDevicesss', () => void this.getList())
   }
 
