@@ -33,6 +33,17 @@ export const LM7_MIN_SAMPLE_PACKET = 98
 const p1 = scratch(10)
 const p2 = scratch(10)
 const p3 = scratch(10)
+const group = scratch(3)
+const groups: number[][] = []
+for (let i = 0; i < 30; i++) groups.push(group)
+
+/** Copies the 3 bytes at `off` into `groups[k]` as a new 3-element list. */
+function takeGroup(packet: EcgPacket, off: number, k: number): void {
+  group[0] = byteAt(packet, off)
+  group[1] = byteAt(packet, off + 1)
+  group[2] = byteAt(packet, off + 2)
+  groups[k] = group.slice()
+}
 
 /** True when byte 96 matches the inverted low byte of the sum of bytes 3..92. */
 export function lm7ChecksumOk(packet: EcgPacket): boolean {
@@ -53,21 +64,20 @@ export function filterLM7(packet: EcgPacket, _hex?: readonly string[]): LM7Resul
   const f1 = liveFilters.LM7_1
   const f2 = liveFilters.LM7_2
   const f3 = liveFilters.LM7_3
-  const byteArr: number[][] = new Array(30)
   for (let i = 0; i < 10; i++) {
     const off = 3 + 3 * i
     p1[i] = nearest(SCALE_LM7 * f1.process(mode, parseEcgPoint24(packet, off)))
-    byteArr[i] = [byteAt(packet, off), byteAt(packet, off + 1), byteAt(packet, off + 2)]
+    takeGroup(packet, off, i)
   }
   for (let i = 0; i < 10; i++) {
     const off = 33 + 3 * i
     p2[i] = nearest(SCALE_LM7 * f2.process(mode, parseEcgPoint24(packet, off)) * -1)
-    byteArr[10 + i] = [byteAt(packet, off), byteAt(packet, off + 1), byteAt(packet, off + 2)]
+    takeGroup(packet, off, 10 + i)
   }
   for (let i = 0; i < 10; i++) {
     const off = 63 + 3 * i
     p3[i] = nearest(SCALE_LM7 * f3.process(mode, parseEcgPoint24(packet, off)) * -1)
-    byteArr[20 + i] = [byteAt(packet, off), byteAt(packet, off + 1), byteAt(packet, off + 2)]
+    takeGroup(packet, off, 20 + i)
   }
   return {
     isOff: status,
@@ -76,6 +86,6 @@ export function filterLM7(packet: EcgPacket, _hex?: readonly string[]): LM7Resul
     points2: p2.slice(),
     points3: p3.slice(),
     elec: parseEcgElectricidadSigned(packet, 95),
-    byteArr,
+    byteArr: groups.slice(),
   }
 }
