@@ -254,3 +254,17 @@ describe('events', () => {
     }
   })
 })
+
+describe('re-rendering', () => {
+  it('a resize right after "changeCanvasSize" draws the grid once, at the new height', () => {
+    const { strip, grid } = make({ heightNum: 2 })
+    grid.reset()
+    eventBus.emit('changeCanvasSize')
+    strip.setHeight(4)
+    strip.relayout({ wave: recordingLayer(1, 1).ctx, grid })
+    vi.runAllTimers()
+    expect(grid.strokes).toHaveLength(3)
+    const mark = grid.strokes[2].paths[0]
+    expect(mark[0][1]).toBeCloseTo(120 - 15, 9)
+  })
+})

@@ -148,6 +148,7 @@ export class EcgStrip {
   private readonly handlers: [string, EventHandler][] = []
   private readonly pending = new Set<() => void>()
   protected destroyed = false
+  private backgroundPending = false
 
   constructor(props: StripProps = {}, env: StripEnv = {}) {
     markRaw(this)
@@ -259,7 +260,13 @@ export class EcgStrip {
   /** Clears the grid layer now and draws grid, mark and label on the next turn. */
   initBackground(): void {
     this.clearBgCanvas()
-    this.later(() => this.drawBackground())
+    // One pending grid drawing at a time, so a resize right after a redraw does not draw twice.
+    if (this.backgroundPending) return
+    this.backgroundPending = true
+    this.later(() => {
+      this.backgroundPending = false
+      this.drawBackground()
+    })
   }
 
   changeCanvasSize(): void {
@@ -277,6 +284,7 @@ export class EcgStrip {
     const w = this.windowWidth
     const h = this.windowHeight
     if (!(bw > 0)) return
+    g.clearRect(0, 0, w, h)
     g.lineWidth = BG_WIDTH
     // Minor lines first, then the 5 mm lines over them.
     for (const major of [false, true]) {
