@@ -160,6 +160,8 @@ export class DevicePage extends PageModel implements RecordingHost {
   private breathOff: (() => void) | undefined
   private plain: [string, EventHandler][] = []
   private scaleHandler: ScaleEventHandler | undefined
+  /** A link this tab is closing on purpose: its loss arms no reconnection. */
+  private closing = 0
 
   constructor() {
     super()
@@ -350,10 +352,19 @@ export class DevicePage extends PageModel implements RecordingHost {
       this.followSelection(false)
       return
     }
-    void bluetoothConnectivity.destroyed(String(sel.deviceId ?? ''), () => {
+    this.closeLink(String(sel.deviceId ?? ''), () => {
       this.setSelection(first())
       this.resetDeviceData(0)
       this.followSelection(false)
+    })
+  }
+
+  /** Closes the link on purpose; `done` runs once it is closed. */
+  private closeLink(deviceId: string, done: () => void): void {
+    this.closing++
+    void bluetoothConnectivity.destroyed(deviceId, () => {
+      this.closing--
+      done()
     })
   }
 
@@ -453,6 +464,9 @@ export class DevicePage extends PageModel implements RecordingHost {
   private automaticConn(list: DeviceEntry[]): void {
     if (!Array.isArray(list) || list.length === 0) return
     const found = list[0]
+    const sel = this.conntDetails
+    // A discovery started for an earlier selection connects nothing.
+    if (found?.equipId !== sel.equipId || (isEcg(sel) && sel.equipModel !== 'QZ-LM4S' && found.mac !== sel.mac)) return
     this.setConnect('3')
     if (typeOf(found) === TYPE_SCALE && scaleLibrary()) {
       this.connectScale(found)
@@ -560,6 +574,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     eventBus.emit('bthDisconnect', false)
     this.rec.clearData()
     this.rec.stopCountdown()
+    if (this.closing > 0) return
     this.isAutoConnect = true
     this.disconnectScale()
     if (!isSelection) return
@@ -595,7 +610,7 @@ export class DevicePage extends PageModel implements RecordingHost {
       }
       if (hasLinkedUnit()) {
         this.disconnectScale()
-        void bluetoothConnectivity.destroyed(String(AppState.conntBloothList.deviceId ?? sel.deviceId ?? ''), take)
+        this.closeLink(String(AppState.conntBloothList.deviceId ?? sel.deviceId ?? ''), take)
       } else {
         take()
       }
