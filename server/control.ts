@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { BrokerHub } from './broker'
 import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
+import { registerNetworkControl } from './ops/networkControl'
 
 export interface ControlDeps {
   store: Store
@@ -162,4 +163,6 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     }
     return store.updateInfo
   })
+
+  registerNetworkControl(route, { store, broker })
 }

@@ -1,0 +1,66 @@
+import type { Account, Store } from '../data/store'
+import { ApiError, ErrorCode } from '../data/store'
+import { catalogueRecord } from '../data/catalogue'
+import type { BoundUnit } from '../data/types'
+import { int, record, text, type Operation } from './common'
+
+/** The network blood-pressure monitor's units and whether their WiFi has been set up. */
+
+const NETWORK_MODEL = 'QZ_SPX'
+/** 1 once the unit's network is set up; a unit never set up reads 0. */
+const netStatus = new WeakMap<BoundUnit, number>()
+
+export interface NetworkUnit {
+  account: Account
+  equipId: number
+  unit: BoundUnit
+}
+
+const macKey = (mac: string) => mac.replace(/[^0-9a-fA-F]/g, '').toUpperCase()
+
+/** The account's unit of the network monitor with this MAC (any case, with or without colons). */
+export function findNetworkUnit(account: Account, deviceId: string): NetworkUnit | undefined {
+  const key = macKey(deviceId)
+  if (key.length !== 12) return undefined
+  for (const b of account.bindings) {
+    if (catalogueRecord(b.equipId)?.equipModel !== NETWORK_MODEL) continue
+    const unit = b.units.find((u) => typeof u.deviceId === 'string' && macKey(u.deviceId) === key)
+    if (unit) return { account, equipId: b.equipId, unit }
+  }
+  return undefined
+}
+
+/** The unit with this MAC in any account. */
+export function findNetworkUnitAnywhere(store: Store, deviceId: string): NetworkUnit | undefined {
+  for (const account of store.accounts) {
+    const found = findNetworkUnit(account, deviceId)
+    if (found) return found
+  }
+  return undefined
+}
+
+export function netStatusOf(unit: BoundUnit): number {
+  return netStatus.get(unit) ?? 0
+}
+
+export function setNetStatus(unit: BoundUnit, status: number): void {
+  netStatus.set(unit, status)
+}
+
+export const networkOps: Operation[] = [
+  {
+    method: 'POST',
+    path: 'network/setCreateNetStatus',
+    run(ctx) {
+      const p = record(ctx.body)
+      const status = int(p, 'createNetStatus', { required: true, allowed: [0, 1] })!
+      const deviceId = text(p, 'deviceId', { required: true })
+      const found = findNetworkUnit(ctx.account, deviceId)
+      if (!found) throw new ApiError(ErrorCode.notFound, 'This device is not bound')
+      if (found.unit.type !== 1) throw new ApiError(ErrorCode.badParams, 'This unit reports over 4G')
+      setNetStatus(found.unit, status)
+      ctx.note(`network of ${found.unit.deviceId}: ${status}`)
+      return null
+    },
+  },
+]
