@@ -9,14 +9,18 @@ import type {
   SystemSwitches,
 } from '../services'
 
-/** Shows the system dialog as the app's own modal (browsers and phones without a dialog plugin). */
+/**
+ * Shows the system dialog as the app's own modal (browsers and phones without a dialog
+ * plugin). Buttons without a given text get the phone language's standard texts, not the
+ * modal's own defaults.
+ */
 export function modalSystemDialog(options: SystemDialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     showAppModal({
       title: options.title,
       content: options.content,
-      ...(options.confirmText ? { confirmText: options.confirmText } : {}),
-      ...(options.cancelText ? { cancelText: options.cancelText } : {}),
+      confirmText: options.confirmText || t('str_button_sure'),
+      cancelText: options.cancelText || t('str_button_cancel'),
       showCancel: options.showCancel ?? true,
       success: (choice) => resolve(!!choice.confirm),
     })
