@@ -160,14 +160,17 @@ describe('CapacitorCentral', () => {
     expect((await c.getAdapterState()).discovering).toBe(true)
   })
 
-  it('never logs the credentials frame of a failed write', async () => {
+  it.each([
+    ['the monitor\'s credentials frame', '1804', '2A07', [2, 8, ...Array.from('abpassword', (ch) => ch.charCodeAt(0))]],
+    // The scale's network frame: 0xCF, command 0x21, frame 0 of 1, length, domain, ssid, password, XOR.
+    ['the scale\'s network frame', 'fff0', 'fff2', [0xcf, 0x21, 0, 1, 13, 1, 0x68, 2, 0x61, 0x62, 8, ...Array.from('password', (ch) => ch.charCodeAt(0)), 0x00]],
+  ])('never logs the bytes of a failed write (%s)', async (_what, service, char, bytes) => {
     const f = fakeClient()
     f.client.write.mockRejectedValue(new Error('gatt'))
     const c = new CapacitorCentral(f.client)
-    const frame = Uint8Array.from([2, 8, ...Array.from('abpassword', (ch) => ch.charCodeAt(0))])
-    await expect(c.write('AA', '1804', '2A07', frame)).rejects.toThrow('gatt')
+    await expect(c.write('AA', service, char, Uint8Array.from(bytes))).rejects.toThrow('gatt')
     const logged = JSON.stringify(vi.mocked(console.warn).mock.calls)
-    expect(logged).toContain('<credentials redacted>')
+    expect(logged).toContain(`${bytes.length} bytes`)
     expect(logged).not.toMatch(/70617373776f7264|password/)
   })
 })

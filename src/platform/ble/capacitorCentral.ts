@@ -13,7 +13,6 @@
  */
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le'
 import {
-  describeBleWrite,
   normaliseUuid,
   type AdapterState,
   type BleCentral,
@@ -231,7 +230,9 @@ export class CapacitorCentral implements BleCentral {
     try {
       await this.client.write(deviceId, normaliseUuid(serviceUuid), normaliseUuid(charUuid), new DataView(copy.buffer))
     } catch (e) {
-      console.warn('[ble] write failed', deviceId, describeBleWrite(copy), (e as Error)?.message)
+      // Only the length: a write may carry a WiFi password (the scale's network frame is not
+      // a credentials frame the redaction knows).
+      console.warn('[ble] write failed', deviceId, `${copy.length} bytes`, (e as Error)?.message)
       throw e
     }
   }
