@@ -40,8 +40,14 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** An MQTT broker reached over WebSocket; keeps what is published on the "dorvik_" topics. */
-export async function createBrokerHub(log: (line: string) => void = () => {}): Promise<BrokerHub> {
+/**
+ * An MQTT broker reached over WebSocket; keeps what is published on the "dorvik_" topics and
+ * hands what clients publish there to `onPublished` (topic, parsed JSON or null).
+ */
+export async function createBrokerHub(
+  log: (line: string) => void = () => {},
+  onPublished: (topic: string, json: unknown) => void = () => {},
+): Promise<BrokerHub> {
   const broker = await Aedes.createBroker()
   const wss = new WebSocketServer({ noServer: true })
   const sockets = new Set<WebSocket>()
@@ -65,6 +71,13 @@ export async function createBrokerHub(log: (line: string) => void = () => {}): P
     if (list.length > KEEP_PER_TOPIC) list.splice(0, list.length - KEEP_PER_TOPIC)
     history.set(packet.topic, list)
     log(`mqtt ${packet.topic} (${payload.length} bytes)${client ? '' : ' from the server'}`)
+    if (client) {
+      try {
+        onPublished(packet.topic, list[list.length - 1].json)
+      } catch (e) {
+        log(`mqtt ${packet.topic}: not filed (${e instanceof Error ? e.message : String(e)})`)
+      }
+    }
   })
   broker.on('clientError', (_client, err) => log(`mqtt client error: ${err.message}`))
 

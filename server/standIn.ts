@@ -11,6 +11,7 @@ import { loadDevEnv } from './devEnv'
 import { FaultBoard, RequestLog, type RequestRecord } from './faults'
 import { maskHeaders, maskSecrets } from './mask'
 import { operationByPath } from './ops'
+import { acceptUpload, ingestPublished } from './ops/records'
 import { parseMultipart } from './multipart'
 import { findStatic } from './staticFiles'
 
@@ -70,7 +71,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const store = new Store(opts.seed ?? loadDevEnv())
   const faults = new FaultBoard()
   const log = new RequestLog()
-  const broker = await createBrokerHub(say)
+  const broker = await createBrokerHub(say, (topic, json) => ingestPublished(store, topic, json))
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
   // Bodies are read as text: POST bodies are Base64 under "application/json".
@@ -128,7 +129,46 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     return send(envelope(20001, `${API_PREFIX}static/upload/${id}`))
   })
 
+  // ECG recording uploads: multipart with the part "file" and the field EcgWebHistoryInfo
+  // (JSON text holding `ecg_file_id`); plain JSON answers.
+  const recordingUpload = (path: string, type: 113 | 115) => (req: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(req)
+    const account = token ? store.accountOfToken(token) : undefined
+    const parts = Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
+    const file = parts?.find((p) => p.name === 'file')
+    const info = parts?.find((p) => p.name === 'EcgWebHistoryInfo')
+    const entry = log.add({
+      at: new Date().toISOString(),
+      method: 'POST',
+      path,
+      headers: maskHeaders(req.headers),
+      params: { file: file ? { filename: file.filename ?? '', size: file.data.length } : null, EcgWebHistoryInfo: info?.data.toString('utf8') ?? null },
+      masked: [],
+    })
+    const send = (a: ServerAnswer) => {
+      entry.status = 200
+      entry.code = a.code
+      say(`POST ${API_PREFIX}${path} (upload) -> ${a.code}`)
+      return reply.send(a)
+    }
+    if (!account) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
+    let ecgFileId = ''
+    try {
+      const v = JSON.parse(info?.data.toString('utf8') ?? '') as { ecg_file_id?: unknown }
+      ecgFileId = v && typeof v === 'object' && v.ecg_file_id !== undefined && v.ecg_file_id !== null ? String(v.ecg_file_id) : ''
+    } catch {
+      ecgFileId = ''
+    }
+    if (!file || file.data.length === 0 || !ecgFileId) return send(envelope(40001, null, 'Send the recording as the part "file" and its EcgWebHistoryInfo'))
+    if (!acceptUpload(account, ecgFileId, type)) return send(envelope(40004, null, 'No such recording'))
+    return send(envelope(20001, null))
+  }
+  const isMultipart = (req: FastifyRequest) => /^multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))
+  app.post('/api/ecg/realUploadbloodOxygen', recordingUpload('ecg/realUploadbloodOxygen', 115))
+  const realUpload = recordingUpload('ecg/realUploadAndCheck', 113)
+
   const handleApi = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method === 'POST' && isMultipart(req) && (req.params as { '*': string })['*'] === 'ecg/realUploadAndCheck') return realUpload(req, reply)
     const path = (req.params as { '*': string })['*']
     const isPost = req.method === 'POST'
     let params: unknown = null

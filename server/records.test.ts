@@ -1,0 +1,133 @@
+import mqtt from 'mqtt'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { operationTable } from '@/common/serverApi'
+import type { StandInClient } from './client'
+import { DEMO } from './data/store'
+import { operationByPath } from './ops'
+import type { StandIn } from './standIn'
+import { devEnv, startForTest } from './testSupport'
+
+let standIn: StandIn
+let client: StandInClient
+const { demo } = devEnv
+
+beforeAll(async () => {
+  ;({ standIn, client } = await startForTest())
+})
+afterAll(() => standIn.close())
+beforeEach(async () => {
+  await client.reset()
+  await client.login(demo.username, demo.password)
+})
+
+interface Page<T> {
+  content: T[]
+  totalElements: number
+}
+
+/** Publishes one record as the app does and waits until the stand-in has filed it. */
+async function publish(topic: string, record: unknown): Promise<void> {
+  const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_t_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
+  try {
+    await c.publishAsync(topic, JSON.stringify(record), { qos: 2 })
+  } finally {
+    await c.endAsync()
+  }
+}
+
+describe('operation table', () => {
+  it('serves every operation of the app with its method', () => {
+    const missing = Object.entries(operationTable)
+      .filter(([, [m, path]]) => operationByPath.get(path)?.method !== (m === 'G' ? 'GET' : 'POST'))
+      .map(([name]) => name)
+    expect(missing).toEqual([])
+  })
+})
+
+describe('measurement history', () => {
+  const history = (extra: Record<string, unknown>) =>
+    client.post<Page<Record<string, unknown>> | Record<string, unknown>[]>('mqttMessage/networkHistory', {
+      userId: DEMO.userId,
+      startTime: '',
+      endTime: '',
+      sbp: '',
+      dbp: '',
+      status: 0,
+      currentPage: 1,
+      pageSize: 10,
+      equipType: '111',
+      temperature_unit: 'temp101',
+      bp_unit: 'bp101',
+      ...extra,
+    })
+
+  it('pages manual and memory readings newest first, in the unit asked for; the chart form is the plain list', async () => {
+    const manual = { sbp: 120, dbp: 80, bpm: 66, time: '2026-03-02 08:00:00', status: '2', userId: DEMO.userId, remark: 'morning' }
+    const added = await client.post<Record<string, unknown>>('mqttMessage/addMqttMessage', manual)
+    expect(added).toMatchObject({ code: 20001, data: { sbp: 120, status: '2', remark: 'morning' } })
+    const memory = { assignId: 0, bpm: 70, dbp: 90, deviceId: 'X', messageId: 0, remark: '', sbp: 150, status: 0, time: '2026-03-03 09:00:00', userId: DEMO.userId }
+    expect((await client.post('mqttMessage/addMqttMessage/wlan', [memory])).code).toBe(20001)
+
+    const page = (await history({})).data as Page<Record<string, unknown>>
+    expect(page.content.map((r) => [r.time, r.sbp, r.status])).toEqual([
+      ['2026-03-03 09:00:00', 150, 0],
+      ['2026-03-02 08:00:00', 120, '2'],
+    ])
+    expect(page.content[0]).toHaveProperty('notice')
+    const manualOnly = (await history({ status: 2, bp_unit: 'bp102' })).data as Page<Record<string, unknown>>
+    expect(manualOnly.content.map((r) => [r.sbp, r.dbp])).toEqual([[16, 10.7]])
+    const chart = (await history({ currentPage: 0, pageSize: 0 })).data
+    expect(Array.isArray(chart) && chart.length).toBe(2)
+
+    const id = page.content[1].id
+    expect((await client.post('mqttMessage/updateMqttMessage', { messageId: id, remark: 'after run' })).code).toBe(20001)
+    expect(((await history({ status: 2 })).data as Page<Record<string, unknown>>).content[0].remark).toBe('after run')
+  })
+
+  it('files the readings the app publishes under the user of the record', async () => {
+    await publish('dorvik_temperature', { temperature: '37.5', customer: 'dorvik', equipTypeId: 112, userId: DEMO.userId, gmtCreate: '2026-03-02 07:00:00' })
+    const rows = ((await history({ equipType: '112', temperature_unit: 'temp102' })).data as Page<Record<string, unknown>>).content
+    expect(rows.map((r) => r.temperature)).toEqual(['99.5'])
+  })
+})
+
+describe('ECG recordings', () => {
+  const list = async () => ((await client.post<Page<Record<string, unknown>>>('ecg/getWebFileList', { endTime: '', startTime: '', equipModel: '', currentPage: 1, pageSize: 10 })).data).content
+
+  it('lists a published recording; an upload fills ecg_id; the analysis ends with a report; remarks and PDF paths are saved', async () => {
+    await publish('dorvik_ecg_web_history', { analysis_status: '', ecg_file_id: '', ecg_id: '', equip_id: 11301, file_path: 'file:///r.txt', time: '2026-03-02 10:00:00', record_time: 30, equipModel: 'QZ-LM4', userId: DEMO.userId })
+    const [row] = await list()
+    expect(row).toMatchObject({ ecg_id: '', file_upload_type: 'real', file_path: 'file:///r.txt', equipModel: 'QZ-LM4' })
+    const fileId = String(row.ecg_file_id)
+    expect((await client.post('ecg/fileAnalysis', { ecg_file_id: fileId })).code).not.toBe(20001)
+
+    const form = new FormData()
+    form.append('file', new Blob(['1,2,3']), 'r.txt')
+    form.append('EcgWebHistoryInfo', JSON.stringify({ ecg_file_id: fileId }))
+    const up = await fetch(`${standIn.apiBase}ecg/realUploadAndCheck`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${client.token}` } })
+    expect(await up.json()).toMatchObject({ code: 20001 })
+    const ecgId = String((await list())[0].ecg_id)
+    expect(ecgId).not.toBe('')
+
+    expect((await client.post('ecg/fileAnalysis', { ecg_file_id: fileId })).code).toBe(20001)
+    const statuses = [
+      (await client.post('ecg/getSingleStatusNew', { ecg_id: ecgId })).data,
+      (await client.post('ecg/getSingleStatusNew', { ecg_id: ecgId })).data,
+    ]
+    expect(statuses).toEqual(['10010201', '10010391'])
+    expect((await client.post<string>('ecg/getMoreResultByEcgId', { ecg_id: ecgId })).data).toMatch(/\.pdf$/)
+
+    const saved = await client.post<Record<string, unknown>>('ecg/saveEcgHistory', { pdfweb5: '/local/5.pdf', ecg_file_id: fileId })
+    expect(saved.data).toMatchObject({ pdfweb5: '/local/5.pdf', analysis_status: '10010391' })
+    const remark = await client.post<Record<string, unknown>>('ecg/saveEcgHistory', { remark: 'fine', ecg_file_id: fileId, ecg_id: ecgId })
+    expect(remark.data).toMatchObject({ remark: 'fine', pdfweb5: '/local/5.pdf' })
+  })
+})
+
+describe('QR binding', () => {
+  it('binds a WiFi monitor by its code and reports that its network is not set up', async () => {
+    const a = await client.post('network/bind', { deviceId: 'c1d2e3f4b3a9' })
+    expect(a).toMatchObject({ code: 20001, data: { deviceId: 'C1:D2:E3:F4:B3:A9', equipModel: 'QZ_SPX', type: 1, createNetStatus: 0 } })
+    expect((await client.post('network/bind', { deviceId: 'not a code' })).code).toBe(40001)
+  })
+})
