@@ -20,9 +20,13 @@ export async function installAppServices(): Promise<void> {
     setBleCentral(new CapacitorCentral())
     return
   }
-  const [{ WebPhoneServices }, { createDemoWorld }] = await Promise.all([import('@/platform/web/services'), import('@/platform/ble/sim')])
+  const [{ WebPhoneServices }, { createDemoWorld }, scale] = await Promise.all([
+    import('@/platform/web/services'),
+    import('@/platform/ble/sim'),
+    import('@/platform/scale'),
+  ])
   setServices(new WebPhoneServices())
   const world = createDemoWorld()
   setBleCentral(world)
-  exposeTestHooks({ ble: world })
+  exposeTestHooks({ ble: world, scale })
 }

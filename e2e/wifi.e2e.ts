@@ -1,0 +1,179 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
+import { StandInClient } from '../server/client'
+import { DEMO } from '../server/data/store'
+import { loadDevEnv } from '../server/devEnv'
+
+afterAll(closeBrowser)
+
+const env = loadDevEnv()
+const MONITOR = 'C1:D2:E3:F4:B3:A1'
+const SCALE = 'C1:D2:E3:F4:C6:01'
+const SET_WIFI = 'pages/setWifi/setWifi'
+const WIFI_LIST = 'pages/wifiList/wifiList'
+const DEVICE_STEP = 'pages/deviceStep/deviceStep'
+
+const monitorEntry = {
+  equipId: 11103,
+  equipTypeId: 111,
+  equipModel: 'QZ_SPX',
+  equip_name: 'WiFi blood pressure monitor',
+  bluetooth_name: 'QZ_SPX',
+  mac: MONITOR,
+  type: 1,
+}
+const scaleEntry = {
+  equipId: 11601,
+  equipTypeId: 116,
+  equipModel: 'CF636_G',
+  equip_name: 'Body fat scale',
+  bluetooth_name: 'CF636_G',
+  mac: SCALE,
+  deviceId: SCALE,
+  connect: '1',
+}
+
+let client: StandInClient
+
+beforeEach(async () => {
+  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  await client.reset()
+  await client.control('POST', 'bind', { userId: DEMO.userId, deviceId: MONITOR, type: 1 })
+})
+
+const inPage = (page: Page, route: string, test: string) => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
+
+/** The app signed in as the demo account, on the Home tab. */
+async function signedIn(): Promise<Page> {
+  const token = await client.login(env.demo.username, env.demo.password)
+  const info = await client.post<{ account: Record<string, unknown> }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
+  const { page } = await openApp({ stored: { AUTH_TOKEN_KEY: token, mainUserInformation: info.data.account } })
+  await page.waitForURL(/\/pages\/home\/home/)
+  return page
+}
+
+async function openDeviceStep(page: Page, entry: Record<string, unknown>): Promise<void> {
+  await navigateTo(page, `/${DEVICE_STEP}?details=${encodeURIComponent(JSON.stringify(entry))}`)
+  await page.waitForURL(/\/pages\/deviceStep\/deviceStep/)
+}
+
+async function ssids(page: Page, route: string): Promise<string[]> {
+  const rows = inPage(page, route, 'wifi-ssid')
+  const loading = inPage(page, route, 'loading')
+  // The overlay goes with the last network of the list.
+  await expect.poll(async () => (await rows.count()) > 0 && (await loading.count()) === 0, { timeout: 15000 }).toBe(true)
+  return rows.allTextContents()
+}
+
+async function choose(page: Page, route: string, ssid: string, password: string): Promise<void> {
+  await inPage(page, route, 'wifi-row').filter({ hasText: ssid }).click()
+  await inPage(page, route, 'wifi-password').fill(password)
+  await inPage(page, route, 'wifi-confirm').click()
+}
+
+async function toastShows(page: Page, route: string, text: string): Promise<void> {
+  const toast = inPage(page, route, 'toast')
+  await expect.poll(async () => ((await toast.count()) ? (await toast.textContent())?.trim() : ''), { timeout: 15000 }).toBe(text)
+}
+
+const netStatus = async () => (await client.control<{ createNetStatus: number }>('GET', `netStatus?deviceId=${MONITOR}`)).createNetStatus
+
+describe('WiFi monitor', () => {
+  it('the device settings page opens the set-up; the credentials go out, the server is told and the page goes back two pages', async () => {
+    const page = await signedIn()
+    await openDeviceStep(page, monitorEntry)
+    await inPage(page, DEVICE_STEP, 'blood-wifi').click()
+    await page.waitForURL(/\/pages\/setWifi\/setWifi/)
+    expect(decodeURIComponent(page.url())).toContain('"equipModel":"QZ_SPX_B3A1"')
+    expect(await ssids(page, SET_WIFI)).toEqual(['HomeNet', 'Café-5G', 'Office Guest'])
+
+    await choose(page, SET_WIFI, 'Café-5G', 'battery-staple')
+    await page.waitForURL(/\/pages\/home\/home/, { timeout: 15000 })
+    expect(await netStatus()).toBe(1)
+    const monitor = await page.evaluate((id) => {
+      const dev = (window as any).__app.ble.device(id)
+      return { joined: dev.joined, linked: (window as any).__app.ble.isConnected(id) }
+    }, MONITOR)
+    expect(monitor).toEqual({ joined: 'Café-5G', linked: false })
+    expect(await page.evaluate(() => (window as any).__app.AppState.setWifiStatus)).toBe(2)
+
+    const logged = await client.requests('network/setCreateNetStatus')
+    expect(logged.map((r) => r.params)).toEqual([{ createNetStatus: 1, deviceId: MONITOR }])
+    expect(JSON.stringify(await client.requests())).not.toContain('battery-staple')
+
+    // Once set up, the monitor's readings reach the account's topic.
+    await client.control('POST', 'networkReading', { deviceId: MONITOR, sbp: 124, dbp: 81, bpm: 70 })
+    const pushed = await client.messages(`dorvik_${DEMO.id}`)
+    expect(pushed.map((m) => m.json)).toEqual([{ deviceId: MONITOR, sbp: 124, dbp: 81, bpm: 70 }])
+    await page.context().close()
+  })
+
+  it('a wrong password: the failure text, the page stays and the net status does not change', async () => {
+    const page = await signedIn()
+    const params = { deviceId: MONITOR, eqType: 'wifi', equipModel: 'QZ_SPX_B3A1' }
+    await navigateTo(page, `/${SET_WIFI}?params=${encodeURIComponent(JSON.stringify(params))}`)
+    await ssids(page, SET_WIFI)
+    await choose(page, SET_WIFI, 'HomeNet', 'not-the-password')
+    await toastShows(page, SET_WIFI, 'WiFi network connection failed. Please perform WiFi network configuration again')
+    expect(page.url()).toContain('/pages/setWifi/setWifi')
+    expect(await netStatus()).toBe(0)
+    await inPage(page, SET_WIFI, 'wifi-reconnect').click()
+    await toastShows(page, SET_WIFI, 'Bluetooth is currently connected. If you need to switch devices, please rescan the QR code on the device')
+    await page.context().close()
+  })
+})
+
+describe('WiFi scale', () => {
+  /** Links the demo world's scale through the scale library, as the Device tab does. */
+  async function linkScale(page: Page): Promise<void> {
+    await page.waitForFunction(() => !!(window as any).__app?.scale)
+    await page.evaluate(async (id) => {
+      const app = (window as any).__app
+      app.scale.Blue.setDeviceSetting(app.scale.scaleCatalogue())
+      const dev = app.ble.device(id)
+      await app.scale.Blue.createBLEConnection({ deviceId: id, name: dev.name, advertisData: dev.advertisData })
+      app.AppState.setUserStatus = 1
+    }, SCALE)
+    await expect.poll(() => page.evaluate(() => (window as any).__app.scale.Blue.connected?.deviceId)).toBe(SCALE)
+  }
+
+  it('answer 23: success, back two pages, the scale holds the network', async () => {
+    const page = await signedIn()
+    await linkScale(page)
+    await openDeviceStep(page, scaleEntry)
+    await inPage(page, DEVICE_STEP, 'scale-wifi').click()
+    await page.waitForURL(/\/pages\/wifiList\/wifiList/)
+    expect(await ssids(page, WIFI_LIST)).toEqual(['HomeNet', 'Café-5G', 'Office Guest'])
+    await choose(page, WIFI_LIST, 'HomeNet', 'correct-horse')
+    await toastShows(page, WIFI_LIST, 'Network configuration successful')
+    await page.waitForURL(/\/pages\/home\/home/, { timeout: 10000 })
+    const wifi = await page.evaluate((id) => (window as any).__app.ble.device(id).wifi, SCALE)
+    expect(wifi?.ssid).toBe('HomeNet')
+    await page.context().close()
+  })
+
+  it('any other answer: the failure dialog; confirm searches again, cancel goes back one page', async () => {
+    const page = await signedIn()
+    await linkScale(page)
+    await openDeviceStep(page, scaleEntry)
+    await inPage(page, DEVICE_STEP, 'scale-wifi').click()
+    await page.waitForURL(/\/pages\/wifiList\/wifiList/)
+    await ssids(page, WIFI_LIST)
+    await choose(page, WIFI_LIST, 'Office Guest', 'not-the-password')
+    const fail = inPage(page, WIFI_LIST, 'wifi-fail-dialog')
+    await expect.poll(() => fail.count(), { timeout: 10000 }).toBe(1)
+    expect(await fail.textContent()).toContain('WiFi configuration failed. Do you want to retry')
+
+    await inPage(page, WIFI_LIST, 'wifi-fail-confirm').click()
+    await expect.poll(() => inPage(page, WIFI_LIST, 'wifi-searching').count()).toBe(1)
+    await ssids(page, WIFI_LIST)
+    await choose(page, WIFI_LIST, 'Office Guest', 'still-wrong')
+    await expect.poll(() => fail.count(), { timeout: 10000 }).toBe(1)
+    await inPage(page, WIFI_LIST, 'wifi-fail-cancel').click()
+    await page.waitForURL(/\/pages\/deviceStep\/deviceStep/)
+    const wifi = await page.evaluate((id) => (window as any).__app.ble.device(id).wifi, SCALE)
+    expect(wifi).toBeUndefined()
+    await page.context().close()
+  })
+})
