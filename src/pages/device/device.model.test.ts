@@ -46,7 +46,7 @@ let discoveries: number
 
 function open(): DevicePage {
   page = new DevicePage()
-  page.onLoad({})
+  page.onLoad()
   page.onShow()
   page.onReady()
   return page
@@ -148,7 +148,7 @@ describe('bound devices and selection', () => {
     expect(page.conntDetails.mac).toBe(LM4_MAC) // no payload: no reload
     eventBus.emit('refreshDeviceList', true)
     await vi.advanceTimersByTimeAsync(100)
-    expect(sim.device(LM4_ID)?.isLinked).toBe(false)
+    expect(sim.isConnected(LM4_ID)).toBe(false)
     expect(page.conntDetails).toMatchObject({ equipModel: 'QZ-LM8', connect: '2' })
   })
 })
