@@ -115,12 +115,33 @@ describe('ECG recordings', () => {
       (await client.post('ecg/getSingleStatusNew', { ecg_id: ecgId })).data,
     ]
     expect(statuses).toEqual(['10010201', '10010391'])
-    expect((await client.post<string>('ecg/getMoreResultByEcgId', { ecg_id: ecgId })).data).toMatch(/\.pdf$/)
+    const report = (await client.post<string>('ecg/getMoreResultByEcgId', { ecg_id: ecgId })).data
+    const pdf = await fetch(`${standIn.url}${report}`)
+    expect([pdf.status, pdf.headers.get('content-type'), (await pdf.text()).slice(0, 5)]).toEqual([200, 'application/pdf', '%PDF-'])
 
     const saved = await client.post<Record<string, unknown>>('ecg/saveEcgHistory', { pdfweb5: '/local/5.pdf', ecg_file_id: fileId })
     expect(saved.data).toMatchObject({ pdfweb5: '/local/5.pdf', analysis_status: '10010391' })
     const remark = await client.post<Record<string, unknown>>('ecg/saveEcgHistory', { remark: 'fine', ecg_file_id: fileId, ecg_id: ecgId })
     expect(remark.data).toMatchObject({ remark: 'fine', pdfweb5: '/local/5.pdf' })
+  })
+})
+
+describe('body-fat scale', () => {
+  it('answers a published reading with its analysis on the user\'s result topic; the analysis page finds it', async () => {
+    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_t2_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
+    try {
+      const topic = `dorvik_body_fat_result_${DEMO.userId}`
+      await c.subscribeAsync(topic, { qos: 0 })
+      const answer = new Promise<string>((resolve) => c.on('message', (t, payload) => t === topic && resolve(payload.toString('utf8'))))
+      await c.publishAsync('dorvik_body_fat', JSON.stringify({ bmi: '22.9', weightBias: '1', bmiBias: '1', data: '1,2', mac: 'AA:BB', messageId: `${DEMO.userId}1`, userId: DEMO.userId, weight: 70.2, time: '2026-03-02 06:00:00' }), { qos: 2 })
+      const result = JSON.parse(await answer) as { data: Record<string, unknown>; error: string }
+      expect(result.error).toBe('')
+      expect(result.data).toMatchObject({ weight: 70.2, mac: 'AA:BB', body_fat_rate_bias: expect.stringMatching(/^[012]$/) })
+      const analysis = await client.post<{ msg: string; analyse_result: { bodyParamKey: string }[] }>('mqttMessage/getOneHistory', { equipType: 116, id: result.data.id })
+      expect(analysis.data.analyse_result.map((r) => r.bodyParamKey).slice(0, 2)).toEqual(['ppWeightKg', 'ppBMI'])
+    } finally {
+      await c.endAsync()
+    }
   })
 })
 

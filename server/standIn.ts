@@ -64,6 +64,30 @@ function deviceSvg(equipId: number): string | undefined {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="18" fill="hsl(${hue},55%,55%)"/><text x="60" y="66" font-family="sans-serif" font-size="15" fill="#fff" text-anchor="middle">${label}</text></svg>`
 }
 
+/** A one-page PDF that shows `title`. */
+export function minimalPdf(title: string): Buffer {
+  const safe = title.replace(/[^\w -]/g, '')
+  const stream = `BT /F1 18 Tf 72 720 Td (ECG report ${safe}) Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((o, i) => {
+    offsets.push(out.length)
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`
+  })
+  const xref = out.length
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
 export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const cipher = createBodyCipher(opts.aesKey, opts.aesIv)
   const controlOn = opts.control ?? process.env.STANDIN_CONTROL === '1'
@@ -71,7 +95,11 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const store = new Store(opts.seed ?? loadDevEnv())
   const faults = new FaultBoard()
   const log = new RequestLog()
-  const broker = await createBrokerHub(say, (topic, json) => ingestPublished(store, topic, json))
+  const broker = await createBrokerHub(say, (topic, json) =>
+    ingestPublished(store, topic, json, (t, text) => {
+      broker.publish(t, text, 0).catch((e: Error) => say(`mqtt ${t}: not pushed (${e.message})`))
+    }),
+  )
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
   // Bodies are read as text: POST bodies are Base64 under "application/json".
@@ -101,6 +129,13 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     const file = store.uploads.get((req.params as { id: string }).id)
     if (!file) return reply.code(404).type('text/plain').send('Not found')
     return reply.type(file.type).send(file.data)
+  })
+
+  // Report and full-waveform PDFs of ECG recordings: one small page each.
+  app.get('/api/static/report/:file', (req, reply) => {
+    const file = (req.params as { file: string }).file
+    if (!/^[\w-]+\.pdf$/.test(file)) return reply.code(404).type('text/plain').send('Not found')
+    return reply.type('application/pdf').send(minimalPdf(file.replace(/\.pdf$/, '')))
   })
 
   // Picture upload (avatar, feedback): multipart with the part "file"; the answer is plain JSON.

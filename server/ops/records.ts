@@ -113,8 +113,17 @@ function ownerOf(store: Store, person: unknown): { account: Account; userId: num
 
 const ECG_TOPICS: Record<string, 113 | 115> = { dorvik_ecg_web_history: 113, dorvik_blood_oxygen_ecg: 115 }
 
-/** Files a record the app published on one of the measurement topics. Unknown shapes are dropped. */
-export function ingestPublished(store: Store, topic: string, json: unknown): void {
+/** Band of a value against a standard range: "0" lower, "1" standard, "2" higher. */
+function band(v: number, low: number, high: number): string {
+  return v < low ? '0' : v > high ? '2' : '1'
+}
+
+/**
+ * Files a record the app published on one of the measurement topics; a scale reading is
+ * answered with its analysis on "dorvik_body_fat_result_" + `userId` through `push`.
+ * Unknown shapes are dropped.
+ */
+export function ingestPublished(store: Store, topic: string, json: unknown, push: (topic: string, text: string) => void = () => {}): void {
   if (!json || typeof json !== 'object' || Array.isArray(json)) return
   const p = json as Params
   const owner = ownerOf(store, p.userId)
@@ -135,6 +144,24 @@ export function ingestPublished(store: Store, topic: string, json: unknown): voi
         remark: '',
         status: 1,
       })
+    } else if (topic === 'dorvik_body_fat') {
+      const weight = reading(p, 'weight', 1, 400)
+      const bmi = num(p.bmi) ?? 0
+      // A plain estimate from the BMI; the real server derives it from the impedance codes.
+      const fat = Math.round((1.2 * bmi + 5.4) * 10) / 10
+      const row = addMeasurement(account, 116, userId, {
+        time: timeOf(p),
+        equip_name: 'Body fat scale',
+        mac: text(p, 'mac'),
+        messageId: text(p, 'messageId'),
+        weight,
+        weightBias: p.weightBias ?? null,
+        bmi,
+        bmiBias: p.bmiBias ?? null,
+        body_fat_rate: fat,
+        body_fat_rate_bias: band(fat, 10, 20),
+      })
+      push(`dorvik_body_fat_result_${userId}`, JSON.stringify({ data: row, error: '' }))
     } else if (topic in ECG_TOPICS) {
       const type = ECG_TOPICS[topic]
       const row: Row = {
