@@ -99,6 +99,8 @@ export class SetWifiPage extends PageModel {
   private scanning = false
   private linked = false
   private timers = new Set<Timer>()
+  private ownsFound = false
+  private ownsNotify = false
   private statusTimer: Timer | undefined
   private readonly onDisconnect = (p: { deviceId?: string; connected?: boolean } | undefined) => this.linkLost(p)
 
@@ -132,12 +134,9 @@ export class SetWifiPage extends PageModel {
     this.scanning = false
     if (this.deviceId) void bluetoothConnectivity.destroyed(this.deviceId)
     eventBus.off('disconnetSuccuss', this.onDisconnect)
-    try {
-      bleCentral().onNotification(noop)
-      bleCentral().onDeviceFound(noop)
-    } catch {
-      // no central: nothing was installed
-    }
+    // Only the handlers this page installed are replaced; another owner's stay in force.
+    if (this.ownsNotify) bleCentral().onNotification(noop)
+    if (this.ownsFound) bleCentral().onDeviceFound(noop)
   }
 
   // ───── start, scan, link ─────
@@ -186,6 +185,7 @@ export class SetWifiPage extends PageModel {
       this.scanning = false
       void bluetoothConnectivity.stopFindBule()
     }, SCAN_MS)
+    this.ownsFound = true
     central.onDeviceFound((devices) => {
       if (this.stale(run) || this.matched) return
       for (const d of Array.isArray(devices) ? devices : []) {
@@ -269,6 +269,7 @@ export class SetWifiPage extends PageModel {
     this.deviceId = id
     this.pageLoading.hide()
     this.pageToast.show(firstPhrase(t('str_pages_lanya_tip')))
+    this.ownsNotify = true
     bleCentral().onNotification((n) => {
       if (this.stale(run) || !sameId(n?.deviceId, this.deviceId)) return
       this.onNotify(n.value)
