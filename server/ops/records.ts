@@ -53,6 +53,13 @@ function nowText(d = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A UTC "YYYY-MM-DD HH:mm:ss" as local time (rows show local times); other texts stay. */
+function localOfUtc(v: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(v ?? ''))
+  if (!m) return ''
+  return nowText(new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])))
+}
+
 function num(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : undefined
@@ -130,10 +137,10 @@ export function ingestPublished(store: Store, topic: string, json: unknown, push
   if (!owner) return
   const { account, userId } = owner
   try {
-    if (topic === 'dorvik_sphygmomanometer') addMeasurement(account, 111, userId, bloodPressureRow({ ...p, time: p.time ?? p.gmtCreate }, 1))
+    if (topic === 'dorvik_sphygmomanometer') addMeasurement(account, 111, userId, bloodPressureRow({ ...p, time: localOfUtc(p.gmtCreate) }, 1))
     else if (topic === 'dorvik_temperature') {
       const c = reading(p, 'temperature', 25, 45)
-      addMeasurement(account, 112, userId, { time: timeOf({ time: p.gmtCreate }), temperature: String(c), status: 1, ...tempNotice(c) })
+      addMeasurement(account, 112, userId, { time: timeOf({ time: localOfUtc(p.gmtCreate) }), temperature: String(c), status: 1, ...tempNotice(c) })
     } else if (topic === 'dorvik_blood_oxygen') {
       addMeasurement(account, 114, userId, {
         time: timeOf(p),
