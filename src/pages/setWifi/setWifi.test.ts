@@ -18,6 +18,9 @@ const NOTIFY_CHAR = normaliseUuid('6861CC16-6E81-4774-BC7E-A3F60AEC3BF7')
 const CREDENTIALS_CHAR = normaliseUuid('2a07')
 const PARAMS: SetWifiParams = { deviceId: MONITOR_ID, eqType: 'wifi', equipModel: 'QZ_SPX_B3A1', isBack: 2 }
 
+/** The clock's own setTimeout, taken before the tests fake it. */
+const realSetTimeout = globalThis.setTimeout
+
 let rig: DeviceRig
 let page: SetWifiPage | undefined
 let monitor: WifiMonitorDevice
@@ -56,7 +59,22 @@ async function runUntil(cond: () => boolean, maxMs: number, what: string): Promi
   if (!cond()) throw new Error(`never reached within ${maxMs} ms: ${what}`)
 }
 
+/** Waits in real time (the stand-in answers over real I/O) until `cond` holds. */
+async function untilReal(cond: () => boolean, what: string, ms = 15000): Promise<void> {
+  for (let waited = 0; waited < ms; waited += 5) {
+    if (cond()) return
+    await new Promise<void>((r) => realSetTimeout(r, 5))
+  }
+  if (!cond()) throw new Error(`never reached: ${what}`)
+}
+
 const toasts = () => page!.pageToast.history
+/** Runs the clock until the monitor reports success, then waits for the server's answer and the link's close. */
+async function reportedAndClosed(): Promise<void> {
+  await runUntil(() => toasts().includes(t('str_pages_wifi_success')), 5000, 'success report')
+  await untilReal(() => !rig.sim.isConnected(MONITOR_ID), 'link closed')
+  await tick()
+}
 const ready = () => toasts().includes(firstPhrase(t('str_pages_lanya_tip')))
 const writesTo = (char: string) => rig.sim.writes(MONITOR_ID, char)
 
@@ -181,7 +199,8 @@ describe('credentials', () => {
     const ssid = new TextEncoder().encode('Café-5G')
     expect(Array.from(frame.value.slice(0, 2 + ssid.length))).toEqual([ssid.length, 14, ...ssid])
 
-    await runUntil(() => rig.shell.calls.length > 0, 8000, 'back navigation')
+    await reportedAndClosed()
+    await advance(BACK_DELAY_MS + 50)
     expect(p.isSetWifiSuccess).toBe(true)
     expect(toasts()).toContain(t('str_pages_wifi_success'))
     expect(AppState.setWifiStatus).toBe(2)
@@ -202,8 +221,7 @@ describe('credentials', () => {
     const { isBack: _, ...fromHome } = PARAMS
     const p = await listed(fromHome)
     await sendCredentials(p, 0, 'correct-horse')
-    await runUntil(() => !rig.sim.isConnected(MONITOR_ID), 8000, 'link closed')
-    await tick()
+    await reportedAndClosed()
     await advance(BACK_DELAY_MS - 100)
     expect(rig.shell.calls).toEqual([])
     await advance(200)
@@ -218,7 +236,9 @@ describe('credentials', () => {
     expect(rig.sim.isConnected(MONITOR_ID)).toBe(true)
     expect(await rig.client.requests('network/setCreateNetStatus')).toEqual([])
     await sendCredentials(p, 0, 'correct-horse')
-    await runUntil(() => rig.shell.calls.length > 0, 8000, 'back navigation')
+    await reportedAndClosed()
+    await advance(BACK_DELAY_MS + 50)
+    expect(rig.shell.calls).toEqual([{ kind: 'navigateBack', delta: 2 }])
   })
 
   it('the SSID goes back as the raw bytes the monitor reported, not as its decoded text', async () => {
@@ -251,7 +271,8 @@ describe('credentials', () => {
     await rig.client.setFault({ path: 'network/setCreateNetStatus', code: 50000, error: 'down' })
     const p = await listed()
     await sendCredentials(p, 0, 'correct-horse')
-    await runUntil(() => toasts().includes('down'), 8000, 'server refusal')
+    await runUntil(() => toasts().includes(t('str_pages_wifi_success')), 5000, 'success report')
+    await untilReal(() => toasts().includes('down'), 'server refusal')
     expect(p.isConnected).toBe(false)
     expect(p.pageLoading.visible).toBe(false)
     expect(rig.sim.isConnected(MONITOR_ID)).toBe(true)
