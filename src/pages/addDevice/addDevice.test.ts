@@ -5,7 +5,8 @@ import { t } from '@/locale/i18n'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { AddDevicePage, HINT_BIND_DELAY_MS, lm4List, scaleMacOf, shortIdentity } from './addDevice.model'
-import { SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from './scaleLibrary'
+import { appScaleLibrary, SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from './scaleLibrary'
+import { createScale } from '@/platform/ble/sim/devices/scale'
 import {
   advance,
   ecgUnit,
@@ -28,7 +29,7 @@ let page: AddDevicePage
 
 afterEach(async () => {
   if (page) finish(page)
-  setScaleLibrary(undefined)
+  setScaleLibrary(appScaleLibrary)
   if (rig) await bluetoothConnectivity.stopFindBule()
   ;(page as unknown) = undefined
   ;(rig as unknown) = undefined
@@ -185,6 +186,7 @@ describe('binding other devices', () => {
   })
 
   it('binds a scale with the MAC of its advertising bytes and, without the scale library, connects it through the BLE manager', async () => {
+    setScaleLibrary(undefined)
     rig = await signedInRig('fresh')
     rig.sim.addDevice(plainUnit('DD:00:00:00:00:01', 'CF636_G', [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66]))
     await openPage()
@@ -235,6 +237,23 @@ describe('scales through the scale library', () => {
     await advance(300)
     return rowNamed('Body Fat Scale CF636')!
   }
+
+  it('connects a simulated scale through the app library and hands it over once its link is up', async () => {
+    rig = await signedInRig('fresh')
+    rig.sim.addDevice(createScale({ id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }))
+    await openPage()
+    await advance(300)
+    const row = rowNamed('Body Fat Scale CF636')!
+    await page.bindAndConnectDeviceTh(row)
+    expect(await lastBody(rig.client, 'device/bindEquipBluetooth')).toMatchObject({ mac: 'C1:D2:E3:F4:C6:01' })
+    expect(page.pageLoading.visible).toBe(true)
+    expect(rig.shell.calls).toEqual([])
+    await advance(500)
+    expect(rig.sim.isConnected('C1:D2:E3:F4:C6:01')).toBe(true)
+    expect(rig.shell.last()).toEqual({ kind: 'switchTab', url: '/pages/device/device' })
+    expect(AppState.conntBloothList).toMatchObject({ deviceId: 'C1:D2:E3:F4:C6:01', connect: '1' })
+    expect(page.pageLoading.visible).toBe(false)
+  })
 
   it('shows the scale as connected only once its link is up', async () => {
     const fake = fakeScaleLibrary()

@@ -1,9 +1,11 @@
 /**
  * What the add-device page uses of the body-fat scale protocol library: connect a found
- * scale, hear its link and data events, and start measuring. The app installs the library
- * with `setScaleLibrary`; while none is installed, scales are connected through the BLE
- * manager like every other device.
+ * scale, hear its link and data events, and start measuring. The app's library is the
+ * default; tests may hand another one, or none, with `setScaleLibrary` (with none, scales are
+ * connected through the BLE manager like every other device).
  */
+import { Blue, bus, ScaleAction } from '@/platform/scale'
+
 export type ScaleEventHandler = (payload?: any) => void
 
 export interface ScaleProtocol {
@@ -30,10 +32,15 @@ export interface ScaleLibrary {
 
 /** The library's text of a link that came up; any other "connectState" text is a failure. */
 export const SCALE_CONNECTED_TEXT = '连接成功'
-/** A scale link that has not come up within this time counts as failed. */
-export const SCALE_CONNECT_TIMEOUT_MS = 10000
+/**
+ * A scale link that has not come up within this time counts as failed (the library gives up
+ * its own connect after 10 s and then reports the failure itself).
+ */
+export const SCALE_CONNECT_TIMEOUT_MS = 15000
 
-let library: ScaleLibrary | undefined
+export const appScaleLibrary: ScaleLibrary = { Blue, bus, ScaleAction }
+
+let library: ScaleLibrary | undefined = appScaleLibrary
 
 export function scaleLibrary(): ScaleLibrary | undefined {
   return library
