@@ -126,6 +126,22 @@ describe('CapacitorCentral', () => {
     ])
   })
 
+  it('completes a connect and reports the loss even when the link handler throws', async () => {
+    const f = fakeClient()
+    const c = new CapacitorCentral(f.client)
+    const links: LinkState[] = []
+    c.onLinkStateChange((s) => {
+      links.push(s)
+      throw new Error('handler bug')
+    })
+    const attempt = c.connect('AA', 5000)
+    f.linkUp()
+    await expect(attempt).resolves.toBeUndefined()
+    expect(() => f.dropLink('AA')).not.toThrow()
+    expect(links.map((s) => s.connected)).toEqual([true, false])
+    expect(f.client.disconnect).not.toHaveBeenCalled()
+  })
+
   it('normalises UUIDs both ways and hands notifications over as bytes', async () => {
     const f = fakeClient()
     const c = new CapacitorCentral(f.client)

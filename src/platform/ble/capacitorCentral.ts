@@ -40,6 +40,15 @@ export type BleClientLike = Pick<
 
 type NotificationHandler = (n: { deviceId: string; serviceUuid: string; charUuid: string; value: Uint8Array }) => void
 
+/** Runs an app handler from a plugin callback; what it throws is logged, never passed to the plugin. */
+function safely(what: string, fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    console.warn(`[ble] ${what} handler failed`, (e as Error)?.message)
+  }
+}
+
 function copyBytes(view: DataView | undefined): Uint8Array {
   if (!view) return new Uint8Array(0)
   return Uint8Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
@@ -93,7 +102,7 @@ export class CapacitorCentral implements BleCentral {
       try {
         await this.client.startEnabledNotifications((enabled) => {
           if (!enabled) this.discovering = false
-          this.adapterHandler?.({ available: enabled, discovering: this.discovering })
+          safely('adapter-state', () => this.adapterHandler?.({ available: enabled, discovering: this.discovering }))
         })
         this.enabledWatch = true
       } catch (e) {
@@ -164,8 +173,8 @@ export class CapacitorCentral implements BleCentral {
             done = true
             clearTimeout(timer)
             this.linked.add(deviceId)
-            this.linkHandler?.({ deviceId, connected: true })
             resolve()
+            safely('link-state', () => this.linkHandler?.({ deviceId, connected: true }))
           },
           (e) => {
             if (done) return
@@ -240,6 +249,6 @@ export class CapacitorCentral implements BleCentral {
   private lost(deviceId: string): void {
     // A cancelled attempt never linked: nothing to report.
     if (!this.linked.delete(deviceId)) return
-    this.linkHandler?.({ deviceId, connected: false })
+    safely('link-state', () => this.linkHandler?.({ deviceId, connected: false }))
   }
 }
