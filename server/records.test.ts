@@ -2,6 +2,7 @@ import mqtt from 'mqtt'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { operationTable } from '@/common/serverApi'
 import type { StandInClient } from './client'
+import { deviceCatalogue } from './data/catalogue'
 import { DEMO } from './data/store'
 import { operationByPath } from './ops'
 import type { StandIn } from './standIn'
@@ -95,9 +96,10 @@ describe('ECG recordings', () => {
   const list = async () => ((await client.post<Page<Record<string, unknown>>>('ecg/getWebFileList', { endTime: '', startTime: '', equipModel: '', currentPage: 1, pageSize: 10 })).data).content
 
   it('lists a published recording; an upload fills ecg_id; the analysis ends with a report; remarks and PDF paths are saved', async () => {
-    await publish('dorvik_ecg_web_history', { analysis_status: '', ecg_file_id: '', ecg_id: '', equip_id: 11301, file_path: 'file:///r.txt', time: '2026-03-02 10:00:00', record_time: 30, equipModel: 'QZ-LM4', userId: DEMO.userId })
+    const lm4 = deviceCatalogue.find((d) => d.equipModel === 'QZ-LM4')!
+    await publish('dorvik_ecg_web_history', { analysis_status: '', ecg_file_id: '', ecg_id: '', equip_id: lm4.equipId, file_path: 'file:///r.txt', time: '2026-03-02 10:00:00', record_time: 30, userId: DEMO.userId })
     const [row] = await list()
-    expect(row).toMatchObject({ ecg_id: '', file_upload_type: 'real', file_path: 'file:///r.txt', equipModel: 'QZ-LM4' })
+    expect(row).toMatchObject({ ecg_id: '', file_upload_type: 'real', file_path: 'file:///r.txt', equipModel: 'QZ-LM4', equip_name: lm4.equip_name })
     const fileId = String(row.ecg_file_id)
     expect((await client.post('ecg/fileAnalysis', { ecg_file_id: fileId })).code).not.toBe(20001)
 

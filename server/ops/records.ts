@@ -2,6 +2,7 @@ import type { Account, Store } from '../data/store'
 import { ApiError, ErrorCode } from '../data/store'
 import { int, ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
 import { findNetworkUnit, netStatusOf } from './network'
+import { catalogueRecord } from '../data/catalogue'
 
 /**
  * Health records: manual entries, uploaded device memories, the readings the app publishes
@@ -171,7 +172,10 @@ export function ingestPublished(store: Store, topic: string, json: unknown, push
       push(`dorvik_body_fat_result_${userId}`, JSON.stringify({ data: row, error: '' }))
     } else if (topic in ECG_TOPICS) {
       const type = ECG_TOPICS[topic]
+      const device = catalogueRecord(p.equip_id ?? p.equipId)
       const row: Row = {
+        equip_name: device?.equip_name ?? '',
+        equipModel: device?.equipModel ?? '',
         ...p,
         ecg_file_id: String(nextId++),
         ecg_id: '',
