@@ -46,6 +46,11 @@ function warnOnce(what: string, e: unknown): void {
   console.warn(`[services] ${what} unavailable:`, (e as Error)?.message ?? e)
 }
 
+/** The error Capacitor gives for a plugin or method missing from the build. */
+function isUnimplemented(e: unknown): boolean {
+  return (e as { code?: unknown } | undefined)?.code === 'UNIMPLEMENTED'
+}
+
 export class NativePhoneServices implements PhoneServicesPort {
   async systemSwitches(): Promise<SystemSwitches> {
     await BleClient.initialize({ androidNeverForLocation: false }).catch(() => undefined)
@@ -65,7 +70,16 @@ export class NativePhoneServices implements PhoneServicesPort {
   }
 
   async requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
-    const { results } = await AppServices.requestPermissions({ permissions: names })
+    let results: Record<string, 'granted' | 'denied' | 'deniedAlways'>
+    try {
+      ;({ results } = await AppServices.requestPermissions({ permissions: names }))
+    } catch (e) {
+      if (!isUnimplemented(e)) throw e
+      // Without the plugin the phone asks when the feature starts (the BLE plugin's
+      // initialize, the camera), as in the browser.
+      warnOnce('requestPermissions', e)
+      return { granted: [...names], denied: [], deniedAlways: [] }
+    }
     const out: PermissionAnswer = { granted: [], denied: [], deniedAlways: [] }
     for (const n of names) {
       const r = results?.[n]
