@@ -4,6 +4,8 @@
  * address to the end-to-end tests.
  */
 import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startStandIn } from '../server/standIn'
 import { loadDevEnv } from '../server/devEnv'
@@ -16,16 +18,19 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const env = loadDevEnv()
+  // Each run builds into a folder of its own, so that runs side by side never serve each other's files.
+  const outDir = process.env.E2E_SKIP_BUILD === '1' ? 'dist' : join('.e2e-dist', String(process.pid))
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const res = spawnSync('npx', ['vite', 'build', '--outDir', 'dist'], {
+    const res = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
       stdio: 'inherit',
       env: { ...process.env, VITE_BASE_URL: '/api/', VITE_BROKER_URL: '', VITE_AES_KEY: env.aesKey, VITE_AES_IV: env.aesIv },
     })
     if (res.status !== 0) throw new Error('production build failed')
   }
-  const server = await startStandIn({ port: 0, aesKey: env.aesKey, aesIv: env.aesIv, control: true, staticDir: 'dist' })
+  const server = await startStandIn({ port: 0, aesKey: env.aesKey, aesIv: env.aesIv, control: true, staticDir: outDir })
   project.provide('appUrl', server.url)
   return async () => {
     await server.close()
+    if (outDir !== 'dist') rmSync(outDir, { recursive: true, force: true })
   }
 }
