@@ -45,6 +45,8 @@ export const CLOCK_MAX_ATTEMPTS = 5
 export const BACK_DELAY_MS = 1500
 /** The monitor's status report has not come within this time after the credentials went out. */
 export const STATUS_TIMEOUT_MS = 45000
+/** The monitor has not sent the last answer of its network list within this time after the request. */
+export const LIST_TIMEOUT_MS = 30000
 
 export interface SetWifiParams {
   deviceId: string
@@ -102,6 +104,7 @@ export class SetWifiPage extends PageModel {
   private ownsFound = false
   private ownsNotify = false
   private statusTimer: Timer | undefined
+  private listTimer: Timer | undefined
   private readonly onDisconnect = (p: { deviceId?: string; connected?: boolean } | undefined) => this.linkLost(p)
 
   override onLoad(query: Query): void {
@@ -313,11 +316,24 @@ export class SetWifiPage extends PageModel {
     const run = this.run
     this.wifiList = []
     this.pageLoading.show(t('str_set_wifi_finding'))
+    // A list that never ends would leave the overlay over the page's buttons.
+    this.clearListTimer()
+    this.listTimer = setTimeout(() => {
+      this.listTimer = undefined
+      if (this.stale(run)) return
+      log.warn('the network list did not end')
+      this.pageLoading.hide()
+      if (this.wifiList.length > 0) return
+      this.isRotating = false
+      this.pageToast.show(t('str_ble_scan_wifi_failed'))
+    }, LIST_TIMEOUT_MS)
+    const listTimer = this.listTimer
     try {
       await bleCentral().write(this.deviceId, normaliseUuid(WIFI_SERVICE), normaliseUuid(WIFI_CHAR), wifiListRequest())
     } catch (e) {
       log.warn('WiFi-list request not written', (e as Error)?.message)
       if (this.stale(run)) return
+      if (this.listTimer === listTimer) this.clearListTimer()
       this.pageLoading.hide()
       this.pageToast.show(t('str_ble_scan_wifi_failed'))
     }
@@ -337,6 +353,7 @@ export class SetWifiPage extends PageModel {
       return
     }
     if (!answer.lengthOk) log.warn('WiFi-list answer of', bytes.length, 'bytes')
+    if (answer.last || answer.scanFailed) this.clearListTimer()
     if (answer.last) this.pageLoading.hide()
     if (answer.scanFailed) {
       this.pageLoading.hide()
@@ -490,6 +507,7 @@ export class SetWifiPage extends PageModel {
     this.scanBluTime = undefined
     if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
     this.statusTimer = undefined
+    this.clearListTimer()
     this.pageLoading.hide()
     if (!this.isSetWifiSuccess) this.pageToast.show(t('str_bluetooth_break'))
   }
@@ -513,5 +531,11 @@ export class SetWifiPage extends PageModel {
     this.timers.clear()
     if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
     this.statusTimer = undefined
+    this.clearListTimer()
+  }
+
+  private clearListTimer(): void {
+    if (this.listTimer !== undefined) clearTimeout(this.listTimer)
+    this.listTimer = undefined
   }
 }

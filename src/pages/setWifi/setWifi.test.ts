@@ -7,7 +7,7 @@ import { createWifiMonitor, type WifiMonitorDevice } from '@/platform/ble/sim'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { advance, endRig, finish, signedInRig, tick, until, useStandIn, type DeviceRig } from '@/pages/addDevice/__tests__/rig'
 import { firstPhrase } from '@/utils/wifiFrames'
-import { BACK_DELAY_MS, SCAN_MS, STATUS_TIMEOUT_MS, SetWifiPage, type SetWifiParams } from './setWifi.model'
+import { BACK_DELAY_MS, LIST_TIMEOUT_MS, SCAN_MS, STATUS_TIMEOUT_MS, SetWifiPage, type SetWifiParams } from './setWifi.model'
 
 useStandIn()
 
@@ -169,6 +169,27 @@ describe('networks', () => {
     monitor.scanFails = false
     p.refresh()
     await runUntil(() => p.wifiList.length === 3, 3000, 'list after Refresh')
+  })
+
+  it('a list that never ends: the overlay goes after the time-out, with the failure text when nothing came', async () => {
+    const silent = vi.spyOn(monitor as unknown as { answerScan: () => void }, 'answerScan').mockImplementation(() => {})
+    const p = open()
+    await runUntil(ready, 5000, 'ready step')
+    await advance(2300 + LIST_TIMEOUT_MS - 100)
+    expect(p.pageLoading.visible).toBe(true)
+    await advance(200)
+    expect(p.pageLoading.visible).toBe(false)
+    expect(p.isRotating).toBe(false)
+    expect(toasts()).toContain(t('str_ble_scan_wifi_failed'))
+
+    p.pageToast.history.length = 0
+    p.refresh()
+    rig.sim.deliver(MONITOR_ID, NOTIFY_SERVICE, NOTIFY_CHAR, [0x83, 1, 0, 1, 0x41, ...new Array(35).fill(0)])
+    await advance(LIST_TIMEOUT_MS)
+    expect(p.pageLoading.visible).toBe(false)
+    expect(p.wifiList.map((w) => w.ssid)).toEqual(['A'])
+    expect(toasts()).toEqual([])
+    silent.mockRestore()
   })
 
   it('an answer marked last hides the overlay and is still listed; one of another length is read', async () => {
