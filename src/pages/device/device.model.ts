@@ -705,9 +705,13 @@ export class DevicePage extends PageModel implements RecordingHost {
     const service = sel.bluetooth_list?.[0]?.service_uuid
     const deviceId = String(sel.deviceId ?? '')
     if (!service || !deviceId) return
-    bleCentral()
-      .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-      .catch((e) => console.warn('[device] "start" not written', (e as Error)?.message))
+    try {
+      bleCentral()
+        .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
+        .catch((e) => console.warn('[device] "start" not written', (e as Error)?.message))
+    } catch (e) {
+      console.warn('[device] "start" not written', (e as Error)?.message)
+    }
   }
 
   // ---- navigation ----

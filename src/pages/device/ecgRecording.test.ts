@@ -17,6 +17,8 @@ import {
   ecgHistoryMessage,
   lm8FileContent,
   recordingFileName,
+  segmentationWriteTextFile,
+  writeTextFile,
   type RecordingHost,
 } from './ecgRecording'
 
@@ -129,6 +131,17 @@ describe('file names and record text', () => {
     expect(recordingFileName('QZ-LM5')).toMatch(/^ecg_data_QZ-LM5_static_\d+_[0-9a-z]{9}\.bin$/)
   })
 
+  it('appends to a file of the documents folder, creating it when missing; a failed write rejects', async () => {
+    const first = await segmentationWriteTextFile('a.bin', '1,2,')
+    expect(await segmentationWriteTextFile('a.bin', '3')).toBe(first)
+    expect(fs.textOf('a.bin')).toBe('1,2,3')
+    await writeTextFile('a.bin', '9')
+    expect(fs.textOf('a.bin')).toBe('9')
+    fs.failOn = (op) => op === 'append'
+    await expect(segmentationWriteTextFile('a.bin', '4')).rejects.toThrow()
+    await expect(segmentationWriteTextFile('../x.bin', '4')).rejects.toThrow()
+  })
+
   it('glues "0x1F" between the leads', () => {
     expect(lm8FileContent([1, -2], [3, 4])).toBe('1,-20x1F3,4')
   })
@@ -238,6 +251,25 @@ describe('user-started recording', () => {
     expect(published()).toHaveLength(1)
   })
 
+  it('keeps a "QZ-LM4S" recording whose write failed and writes it with the next sample packet', async () => {
+    link('QZ-LM4S')
+    const sample = (i: number) => ({ type: 2, points: Array(10).fill(1), byteArr: bytes(15, i) })
+    rec.onFastAcquisition(true)
+    send('QZ-LM4S', sample, 3)
+    rec.onTotal(31)
+    rec.onFastAcquisition(false)
+    fs.failOn = (op) => op === 'write'
+    send('QZ-LM4S', sample)
+    await settle()
+    expect(published()).toHaveLength(0)
+    fs.failOn = () => false
+    send('QZ-LM4S', sample)
+    await settle()
+    expect(published()).toHaveLength(1)
+    const name = decodeURIComponent(JSON.parse(published()[0].payload).file_path.split('/').pop())
+    expect(fs.textOf(name)).toBe([0, 1, 2].map((i) => bytes(15, i).join(',')).join(','))
+  })
+
   it('keeps a recording of at least 30 s when the link drops, and drops a shorter one', async () => {
     link('QZ-LM7')
     const lm7 = (i: number) => ({ isOff: 1, elec: 60, byteArr: Array.from({ length: 30 }, (_, k) => bytes(3, i + k)) })
@@ -325,6 +357,13 @@ describe('contact-started recording', () => {
     const msg = JSON.parse(published()[0].payload)
     expect(msg).toMatchObject({ record_time: '30', timeLong: 'short01', dong_jing_type: 'static01', ecg_iosbin_file_type: '' })
     expect(rec.FiveSeconds).toBe(3)
+    // Without a BLE central the "start" write fails, and the publication still completes.
+    let answer: boolean | undefined
+    void rec
+      .saveEcgHistory(msg.file_path, { gen: rec.gen, model: 'QZ-LM8', unit: unit('QZ-LM8'), recordTime: '30', startTime: '' })
+      .then((ok) => (answer = ok))
+    await settle()
+    expect(answer).toBe(true)
   })
 
   it.each([

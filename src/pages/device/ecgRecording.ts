@@ -145,6 +145,22 @@ export function recordingFileName(model: string, nowMs = Date.now(), random: () 
   return `ecg_data_${model}${kind}_${nowMs}_${randomTail(random)}.bin`
 }
 
+/**
+ * Writes `text` from the start of the file `name` in the documents folder, creating it when
+ * missing; resolves the file's local path.
+ */
+export function writeTextFile(name: string, text: string): Promise<string> {
+  return files().writeText(name, text)
+}
+
+/**
+ * Appends `text` at the end of the file `name` in the documents folder, creating it when
+ * missing; resolves the file's local path once written, rejects when the write fails.
+ */
+export function segmentationWriteTextFile(name: string, text: string): Promise<string> {
+  return files().appendText(name, text)
+}
+
 /** The "QZ-LM8" file content: lead I, "0x1F", lead II. */
 export function lm8FileContent(lead1: readonly number[], lead2: readonly number[]): string {
   return lead1.join(',') + LM8_SEPARATOR + lead2.join(',')
@@ -486,12 +502,10 @@ export class EcgRecording {
       this.ecgFileContent1 = ''
       this.contentCount = 0
       const gen = this.gen
-      files()
-        .appendText(name, text)
-        .catch((e) => {
-          log('segment not appended', name, (e as Error)?.message)
-          if (gen === this.gen && this.fileNameOf(model) === name) this.clearData()
-        })
+      segmentationWriteTextFile(name, text).catch((e) => {
+        log('segment not appended', name, (e as Error)?.message)
+        if (gen === this.gen && this.fileNameOf(model) === name) this.clearData()
+      })
     }
   }
 
@@ -509,15 +523,13 @@ export class EcgRecording {
     this.ecgFileContent1 = ''
     this.contentCount = 0
     const taken = this.take(model, this.totalSeconds)
-    files()
-      .appendText(name, text)
-      .then(
-        (path) => this.saveEcgHistory(path, taken),
-        (e) => {
-          log('recording not written', name, (e as Error)?.message)
-          if (taken.gen === this.gen) this.clearData()
-        },
-      )
+    segmentationWriteTextFile(name, text).then(
+      (path) => this.saveEcgHistory(path, taken),
+      (e) => {
+        log('recording not written', name, (e as Error)?.message)
+        if (taken.gen === this.gen) this.clearData()
+      },
+    )
   }
 
   private take(model: string, recordTime: number | string): TakenRecording {
@@ -542,22 +554,26 @@ export class EcgRecording {
     this.isRuning = true
     const name = recordingFileName('QZ-LM4S')
     const text = this.ecgFileContent1
-    const packets = this.ecgDataBuffer1.length
+    const buffered = this.ecgDataBuffer1
+    const count = this.contentCount
     this.ecgFileContent1 = ''
     this.contentCount = 0
     this.ecgDataBuffer1 = []
     const taken = this.take('QZ-LM4S', this.totalSeconds)
-    files()
-      .writeText(name, text)
-      .then(
-        (path) => {
-          if (packets > 0) this.saveEcgHistory(path, taken)
-        },
-        (e) => {
-          log('recording not written', name, (e as Error)?.message)
-          if (taken.gen === this.gen) this.isRuning = false
-        },
-      )
+    writeTextFile(name, text).then(
+      (path) => {
+        if (buffered.length > 0) this.saveEcgHistory(path, taken)
+      },
+      (e) => {
+        log('recording not written', name, (e as Error)?.message)
+        if (taken.gen !== this.gen || this.isFastAcquisition !== 'end') return
+        // The recording is kept: the next sample packet writes it again.
+        this.ecgDataBuffer1 = [...buffered, ...this.ecgDataBuffer1]
+        this.ecgFileContent1 = [text, this.ecgFileContent1].filter((x) => x !== '').join(',')
+        this.contentCount += count
+        this.isRuning = false
+      },
+    )
   }
 
   /**
@@ -672,15 +688,13 @@ export class EcgRecording {
     const taken = this.take('QZ-LM8', String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
-    files()
-      .writeText(name, text)
-      .then(
-        (path) => this.saveEcgHistory(path, taken),
-        (e) => {
-          log('recording not written', name, (e as Error)?.message)
-          if (taken.gen === this.gen) this.clearData()
-        },
-      )
+    writeTextFile(name, text).then(
+      (path) => this.saveEcgHistory(path, taken),
+      (e) => {
+        log('recording not written', name, (e as Error)?.message)
+        if (taken.gen === this.gen) this.clearData()
+      },
+    )
   }
 
   /** "QZ-LM8-1" collector: segments of 9000 values while recording, the rest at the end. */
@@ -698,15 +712,13 @@ export class EcgRecording {
     const taken = this.take('QZ-LM8-1', String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
-    files()
-      .appendText(name, text)
-      .then(
-        (path) => this.saveEcgHistory(path, taken),
-        (e) => {
-          log('recording not written', name, (e as Error)?.message)
-          if (taken.gen === this.gen) this.clearData()
-        },
-      )
+    segmentationWriteTextFile(name, text).then(
+      (path) => this.saveEcgHistory(path, taken),
+      (e) => {
+        log('recording not written', name, (e as Error)?.message)
+        if (taken.gen === this.gen) this.clearData()
+      },
+    )
   }
 
   // ---- respiration ----
@@ -791,9 +803,13 @@ export class EcgRecording {
       const service = taken.unit.bluetooth_list?.[0]?.service_uuid
       const deviceId = String(taken.unit.deviceId ?? '')
       if (!service || !deviceId) return
-      bleCentral()
-        .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-        .catch((e) => log('"start" not written', (e as Error)?.message))
+      try {
+        bleCentral()
+          .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
+          .catch((e) => log('"start" not written', (e as Error)?.message))
+      } catch (e) {
+        log('"start" not written', (e as Error)?.message)
+      }
     }
   }
 
