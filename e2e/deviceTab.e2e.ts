@@ -41,6 +41,19 @@ function strips(p: Page): Promise<number> {
   })
 }
 
+/** Drawn pixels of the single-lead panel's wave layer. */
+function lm4Wave(p: Page): Promise<number> {
+  return p.evaluate(() => {
+    const c = document.querySelector('[data-test="ecg-panel"] canvas[data-layer="canvasId17"]') as HTMLCanvasElement | null
+    const ctx = c?.getContext('2d')
+    if (!c || !ctx || !c.width || !c.height) return -1
+    const d = ctx.getImageData(0, 0, c.width, c.height).data
+    let drawn = 0
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) drawn++
+    return drawn
+  })
+}
+
 const model = <T>(p: Page, fn: string): Promise<T> => p.evaluate(fn) as Promise<T>
 
 beforeAll(async () => {
@@ -102,6 +115,8 @@ describe('Device tab', () => {
     await expect.poll(() => model<string>(page, '__app.devicePage.conntDetails.connect'), { timeout: 10000 }).toBe('1')
     // Live data reaches the panel (its heart rate comes from the packets).
     await expect.poll(() => model<number>(page, '__app.devicePage.ecgPanel.heartRate'), { timeout: 10000 }).toBeGreaterThan(0)
+    // ... and its strip draws them.
+    await expect.poll(() => lm4Wave(page), { timeout: 3000 }).toBeGreaterThan(0)
     await page.evaluate(() => (window as any).__app.devicePage.ecgPanel.fastAcquisition())
     await page.waitForTimeout(2000)
     await page.evaluate(() => {
@@ -126,5 +141,7 @@ describe('Device tab', () => {
     // The short recording cut by the drop publishes nothing.
     expect((await records()).length).toBe(2)
     await page.locator('[data-test="ecg-panel"]').waitFor({ timeout: 10000 })
+    // The fresh panel's strip draws again.
+    await expect.poll(() => lm4Wave(page), { timeout: 5000 }).toBeGreaterThan(0)
   })
 })

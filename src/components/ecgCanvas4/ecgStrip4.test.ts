@@ -105,6 +105,28 @@ describe('batched drawing', () => {
 })
 
 describe('events', () => {
+  it.each([
+    [false, undefined],
+    [false, true],
+    [true, undefined],
+    [true, true],
+  ])('low-end %s, "startDraw" %s before: "QZ-LM4" packets are drawn at once, upward', (lowEnd, startDraw) => {
+    const strip = new EcgStrip4({ point: 'points1', heightNum: 5, equipModel: 'QZ-LM4' }, { screen: SCREEN, lowEnd })
+    const wave = recordingLayer(1, 1).ctx
+    strip.mount({ wave, grid: recordingLayer(1, 1).ctx })
+    vi.runOnlyPendingTimers()
+    wave.reset()
+    if (startDraw !== undefined) eventBus.emit('startDraw', startDraw)
+    for (let i = 0; i < 3; i++) eventBus.emit('ECGDataChange_LM4_1', { points: packet(0).map(() => 1000), heartRate: 72, isDrop: false })
+    vi.advanceTimersByTime(200)
+    expect(drawn(strip)).toBe(30)
+    const ys = wave.strokes.flatMap((st) => st.paths.flat().map(([, y]) => y))
+    expect(ys.length).toBeGreaterThan(0)
+    // 1000 µV at 10 mm/mV is 10 mm (60 px) above the centre line of a 5 cm strip.
+    for (const y of ys) expect(y).toBeCloseTo(150 - 60, 9)
+    strip.destroy()
+  })
+
   it('ignores "QZ-LM8-1" data; "startDraw" moves only the "QZ-LM8" gate', () => {
     const { strip } = make(false)
     expect(eventBus.count('ECGDataChange_LM8_1')).toBe(0)
