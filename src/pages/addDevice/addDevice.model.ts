@@ -14,7 +14,7 @@ import { showAppModal } from '@/utils/appModal'
 import type { DeviceRecord } from '@/utils/bluetoothConnectivity'
 import { toBytes, uniqueByField } from '@/utils/bluetoothConnectivity/helpers'
 import {
-  afterSwitch,
+  emitAfterSwitch,
   DEVICE_TAB,
   DeviceSearchPage,
   recordsOf,
@@ -234,7 +234,7 @@ export class AddDevicePage extends DeviceSearchPage {
       const linked: DeviceEntry = { ...entry, connect: '1' }
       AppState.conntBloothList = linked
       shell().switchTab(DEVICE_TAB)
-      afterSwitch(() => eventBus.emit('firsConnectionDevice', { details: linked }))
+      emitAfterSwitch('firsConnectionDevice', { details: linked })
     })
     if (!handOver) {
       this.subscribeScale('deviceConnect', () => {

@@ -50,9 +50,26 @@ export function recordsOf(group: DeviceGroup | undefined): DeviceRecord[] {
   return Array.isArray(list) ? list.filter((r) => !!r && typeof r === 'object') : []
 }
 
-/** Runs `fn` once the tab switch has been handed to the shell (after the current step). */
-export function afterSwitch(fn: () => void): void {
-  setTimeout(fn, 0)
+/** How often, and how long at most, an announcement waits for the tab it is meant for. */
+export const SWITCH_POLL_MS = 50
+export const SWITCH_WAIT_MS = 5000
+
+/**
+ * Announces `event` once the tab switch has happened: the shell loads a tab that was never
+ * shown asynchronously, so the announcement waits until the tab listens to it (at most
+ * `SWITCH_WAIT_MS`; then it goes out anyway).
+ */
+export function emitAfterSwitch(event: string, payload: unknown): void {
+  let waited = 0
+  const step = () => {
+    if (eventBus.count(event) > 0 || waited >= SWITCH_WAIT_MS) {
+      eventBus.emit(event, payload)
+      return
+    }
+    waited += SWITCH_POLL_MS
+    setTimeout(step, SWITCH_POLL_MS)
+  }
+  setTimeout(step, 0)
 }
 
 export abstract class DeviceSearchPage extends PageModel {
@@ -226,7 +243,7 @@ export abstract class DeviceSearchPage extends PageModel {
     const linked: DeviceEntry = { ...entry, connect: '1' }
     AppState.conntBloothList = linked
     shell().switchTab(DEVICE_TAB)
-    afterSwitch(() => eventBus.emit('firsConnectionDevice', { details: linked }))
+    emitAfterSwitch('firsConnectionDevice', { details: linked })
   }
 
   /** The BLE manager has shown its failure text; the page stays as it is. */

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '@/AppState'
+import { eventBus } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
+import { FakeShell, setShell } from '@/platform/shell'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { ScanDevicesPage, shortIdentity } from './scanDevices.model'
@@ -137,5 +139,27 @@ describe('first sign-in scan', () => {
     await advance(10)
     expect(rig.sim.isDiscovering).toBe(false)
     expect(rig.shell.last()).toEqual({ kind: 'switchTab', url: '/pages/home/home' })
+  })
+})
+
+describe('hand-over to the Device tab', () => {
+  it('announces the linked unit once the Device tab, loaded after the switch, listens', async () => {
+    vi.useFakeTimers()
+    eventBus.clear()
+    const sh = new FakeShell()
+    setShell(sh)
+    const p = new ScanDevicesPage()
+    p.handleConnectResult({ equipId: 11303, equipModel: 'QZ-LM5', deviceId: 'AA:00:00:00:00:01', connect: '2' })
+    expect(sh.calls).toEqual([{ kind: 'switchTab', url: '/pages/device/device' }])
+    expect(AppState.conntBloothList).toMatchObject({ equipId: 11303, connect: '1' })
+    await vi.advanceTimersByTimeAsync(300)
+    // The tab comes up late, as a tab never shown before does.
+    const heard: unknown[] = []
+    eventBus.on('firsConnectionDevice', (d) => heard.push(d))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(heard).toEqual([{ details: expect.objectContaining({ equipId: 11303, connect: '1' }) }])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(heard).toHaveLength(1)
+    finish(p)
   })
 })
