@@ -74,7 +74,44 @@ const shapes = {
   },
   mine: (x, y) => inCircle(x, y, 0.5, 0.32, 0.19) || (inCircle(x, y, 0.5, 0.95, 0.4) && y <= 0.9),
 }
+// Eye controls of the password field (closed: a lid line; open: an eye with its pupil).
+const eyeOutline = (x, y) => {
+  const dy = Math.abs(y - 0.5), dx = Math.abs(x - 0.5)
+  return dx <= 0.42 && dy <= 0.26 * Math.sqrt(Math.max(0, 1 - (dx / 0.42) ** 2)) && dy >= 0.26 * Math.sqrt(Math.max(0, 1 - (dx / 0.42) ** 2)) - 0.07
+}
+const eyeOpen = (x, y) => eyeOutline(x, y) || inCircle(x, y, 0.5, 0.5, 0.11)
+const eyeClosed = (x, y) => {
+  const dx = Math.abs(x - 0.5)
+  const lid = 0.5 + 0.18 * Math.sqrt(Math.max(0, 1 - (dx / 0.42) ** 2))
+  return dx <= 0.42 && Math.abs(y - lid) <= 0.04
+}
+// App logo: a heart with a pulse line through it.
+const heart = (x, y) => {
+  const u = (x - 0.5) * 2.6, v = (0.55 - y) * 2.6
+  return (u * u + v * v - 1) ** 3 - u * u * v * v * v <= 0
+}
+const pulse = (x, y) => {
+  const pts = [[0.16, 0.5], [0.36, 0.5], [0.44, 0.34], [0.54, 0.68], [0.62, 0.44], [0.68, 0.5], [0.84, 0.5]]
+  for (let i = 0; i < pts.length - 1; i++) if (nearSeg(x, y, ...pts[i], ...pts[i + 1], 0.03)) return true
+  return false
+}
+function logo(size) {
+  return png(size, size, (px, py) => {
+    let h = 0, p = 0
+    for (let i = 0; i < 4; i++)
+      for (let j = 0; j < 4; j++) {
+        const x = (px - 0.5 + (i + 0.5) / 4) / size, y = (py - 0.5 + (j + 0.5) / 4) / size
+        if (heart(x, y)) h++
+        if (pulse(x, y)) p++
+      }
+    if (p > 0) return [255, 255, 255, Math.round((Math.max(h, p) / 16) * 255)]
+    return [234, 85, 32, Math.round((h / 16) * 255)]
+  })
+}
 mkdirSync('src/static', { recursive: true })
+writeFileSync('src/static/icon-password-open.png', icon(40, '#999999', eyeOpen))
+writeFileSync('src/static/icon-password-close.png', icon(40, '#999999', eyeClosed))
+writeFileSync('src/static/logo.png', logo(160))
 for (const [name, inside] of Object.entries(shapes)) {
   writeFileSync(`src/static/${name}_icon_unselect.png`, icon(48, '#7A7E83', inside))
   writeFileSync(`src/static/${name}_icon_select.png`, icon(48, '#EA5520', inside))
