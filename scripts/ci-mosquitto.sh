@@ -31,8 +31,9 @@ mkdir -p "$DIR"
 # When started as root mosquitto runs as its own user, which must be able to make its socket here.
 chmod 1777 "$DIR"
 
-if [ -f "$PIDFILE" ] && kill -0 "$(cat "$PIDFILE")" 2>/dev/null; then
-  echo "ci-mosquitto: already running (pid $(cat "$PIDFILE")) on ws://127.0.0.1:$PORT"
+# A broker already listening on the port (an earlier run) is used as it is.
+if (exec 3<>"/dev/tcp/127.0.0.1/$PORT") 2>/dev/null; then
+  echo "ci-mosquitto: a broker already listens on ws://127.0.0.1:$PORT"
   exit 0
 fi
 
