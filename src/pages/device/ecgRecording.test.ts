@@ -294,6 +294,22 @@ describe('user-started recording', () => {
     expect(fs.textOf(names[names.length - 1])!.split(',')).toHaveLength(900)
   })
 
+  it.each(['QZ-LM4', 'QZ-LM4S'])('writes a stopped %s recording that no packet closed when the link drops', async (model) => {
+    link(model)
+    const sample = model === 'QZ-LM4' ? lm4 : (i: number) => ({ type: 2, points: [], byteArr: bytes(15, i) })
+    rec.onFastAcquisition(true)
+    send(model, sample, 4)
+    rec.onTotal(33)
+    rec.onFastAcquisition(false)
+    send(model, model === 'QZ-LM4' ? lm4Off : { type: 130 }, 3)
+    rec.flushOnLinkLoss(0)
+    rec.clearData()
+    await settle()
+    expect(published()).toHaveLength(1)
+    expect(JSON.parse(published()[0].payload)).toMatchObject({ record_time: 33 })
+    expect(fs.textOf([...fs.files.keys()][0])!.split(',')).toHaveLength(model === 'QZ-LM4' ? 120 : 60)
+  })
+
   it('a late publish answer of one recording leaves the next one running', async () => {
     client.autoAck = false
     link('QZ-LM4')

@@ -578,10 +578,16 @@ export class EcgRecording {
 
   /**
    * The link was lost while a user-started recording ran: what was recorded is written and
-   * published with its duration when it reached the minimum; shorter ones are dropped.
+   * published with its duration when it reached the minimum; shorter ones are dropped. A
+   * recording already stopped in the panel is written as it stands.
    */
   flushOnLinkLoss(seconds: number): void {
     if (!USER_STARTED_MODELS.includes(this.model)) return
+    // Stopped in the panel, but no packet has closed it yet (electrodes off): close it now.
+    if (this.isFastAcquisition === 'end' && !this.isRuning) {
+      this.closeUserRecording(this.model)
+      return
+    }
     if (this.isFastAcquisition !== 'start' || !this.isRuning) return
     if (!Number.isFinite(seconds) || seconds < MIN_RECORDING_SECONDS) return
     this.totalSeconds = Math.floor(seconds)
