@@ -105,7 +105,7 @@ export class SetWifiPage extends PageModel {
   private ownsNotify = false
   private statusTimer: Timer | undefined
   private listTimer: Timer | undefined
-  private readonly onDisconnect = (p: { deviceId?: string; connected?: boolean } | undefined) => this.linkLost(p)
+  private onDisconnect: ((p: { deviceId?: string; connected?: boolean } | undefined) => void) | undefined
 
   override onLoad(query: Query): void {
     const res = parseQueryRecord<SetWifiParams>(query, 'params')
@@ -120,6 +120,9 @@ export class SetWifiPage extends PageModel {
     }
     this.config = { ...p, deviceId: typeof p.deviceId === 'string' ? p.deviceId : '', eqType: 'wifi' }
     this.unitMac = MAC.test(this.config.deviceId) ? this.config.deviceId : ''
+    // Made here, not at construction: `this` must be the object the view watches, so that a
+    // link loss reaches the screen.
+    this.onDisconnect = (p) => this.linkLost(p)
     eventBus.on('disconnetSuccuss', this.onDisconnect)
     void this.initBle()
   }
@@ -136,7 +139,7 @@ export class SetWifiPage extends PageModel {
     if (this.isConnected || this.scanning) void bluetoothConnectivity.stopFindBule()
     this.scanning = false
     if (this.deviceId) void bluetoothConnectivity.destroyed(this.deviceId)
-    eventBus.off('disconnetSuccuss', this.onDisconnect)
+    if (this.onDisconnect) eventBus.off('disconnetSuccuss', this.onDisconnect)
     // Only the handlers this page installed are replaced; another owner's stay in force.
     if (this.ownsNotify) bleCentral().onNotification(noop)
     if (this.ownsFound) bleCentral().onDeviceFound(noop)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { effect } from 'vue'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { reactivePage } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import { normaliseUuid } from '@/platform/ble/port'
 import { createWifiMonitor, type WifiMonitorDevice } from '@/platform/ble/sim'
@@ -42,8 +44,9 @@ afterEach(async () => {
   await endRig()
 })
 
+/** The page as its view holds it: reactive. */
 function open(params: Partial<SetWifiParams> | string = PARAMS): SetWifiPage {
-  page = new SetWifiPage()
+  page = reactivePage(new SetWifiPage())
   page.onLoad({ params: typeof params === 'string' ? params : JSON.stringify(params) })
   page.onShow()
   page.onReady()
@@ -321,9 +324,14 @@ describe('credentials', () => {
 describe('link loss and leaving', () => {
   it('the monitor lost: the overlay goes, Refresh is refused and Reconnect starts again; another unit lost changes nothing', async () => {
     const p = await listed()
+    const onScreen: { connected: boolean; overlay: boolean }[] = []
+    const watcher = effect(() => void onScreen.push({ connected: p.isConnected, overlay: p.pageLoading.visible }))
+    p.pageLoading.show('x')
     eventBus.emit('disconnetSuccuss', { deviceId: 'AA:AA:AA:AA:AA:AA', connected: false })
     expect(p.isConnected).toBe(true)
     rig.sim.dropLink(MONITOR_ID)
+    watcher.effect.stop()
+    expect(onScreen.at(-1)).toEqual({ connected: false, overlay: false })
     expect(p.isConnected).toBe(false)
     expect(p.scanBluTime).toBeUndefined()
     expect(toasts()).toContain(t('str_bluetooth_break'))
