@@ -502,6 +502,7 @@ export class SetWifiPage extends PageModel {
 
   // ───── events ─────
 
+  /** Only the monitor's link counts: another unit's loss (the Device tab's, say) leaves the set-up running. */
   private linkLost(p: { deviceId?: string; connected?: boolean } | undefined): void {
     if (this.unloaded || !p || p.connected !== false || !this.deviceId || !sameId(p.deviceId, this.deviceId)) return
     this.isConnected = false
