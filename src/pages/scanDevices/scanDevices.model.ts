@@ -53,11 +53,22 @@ export class ScanDevicesPage extends DeviceSearchPage {
     void this.bindAndConnect(entry)
   }
 
-  /** Binds the entry (no `mac`), then connects it through the BLE manager, whatever its type. */
+  /**
+   * Binds the entry, then connects it through the BLE manager, whatever its type. An ECG
+   * recorder's unit `mac` goes with the bind, as on the add-device page: without it the
+   * server keeps the record without the unit, and the Device tab, which finds recorders by
+   * their unit `mac`, would close the link it has just been handed.
+   */
   bindAndConnect(entry: DeviceEntry): Promise<void> {
     this.unBindDeviceList = []
     this.pageLoading.show(t('str_refresh_textLoading'))
-    const body = { bluetooth_name: entry.bluetooth_name, equipId: entry.equipId, userId: signedInUserId() }
+    const isEcg = Number(entry.equipTypeId) === 113
+    const body = {
+      bluetooth_name: entry.bluetooth_name,
+      equipId: entry.equipId,
+      ...(isEcg && entry.mac ? { mac: entry.mac } : {}),
+      userId: signedInUserId(),
+    }
     return serverApi.bindDeviceBluetooth(
       body,
       this,

@@ -50,7 +50,7 @@ describe('short identity', () => {
 })
 
 describe('first sign-in scan', () => {
-  it('a new account scans with an empty bound list, binds without a mac and connects through the BLE manager', async () => {
+  it('a new account scans with an empty bound list, binds the recorder with its unit mac and connects through the BLE manager', async () => {
     rig = await signedInRig('fresh')
     rig.sim.addDevice(ecgUnit('AA:00:00:00:00:01', 'QZ-LM5', '0A0B0C0D0E0F'))
     const scan = vi.spyOn(bluetoothConnectivity, 'startBluetoothDevicesDiscovery')
@@ -65,7 +65,8 @@ describe('first sign-in scan', () => {
     await until(() => AppState.alreadyBoundList.length === 1, 'bound')
     const sent = await rig.client.requests('device/bindEquipBluetooth')
     expect(sent).toHaveLength(1)
-    expect(Object.keys(sent[0].params as object)).toEqual(['bluetooth_name', 'equipId', 'userId'])
+    expect(Object.keys(sent[0].params as object)).toEqual(['bluetooth_name', 'equipId', 'mac', 'userId'])
+    expect((sent[0].params as { mac: string }).mac).toBe('0A0B0C0D0E0F')
     await advance(100)
     expect(rig.shell.last()).toEqual({ kind: 'switchTab', url: '/pages/device/device' })
     await advance(10)
