@@ -4,11 +4,11 @@
  * page one second after success and stores nothing.
  */
 import { markRaw } from 'vue'
-import { LEAVE_DELAY_MS, TimerSet } from '@/common/countdown'
+import { TimerSet } from '@/common/countdown'
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { shell } from '@/platform/shell'
+import { backAfterSaving, newPasswordProblem } from '../reset/newPassword'
 
 export interface ChangePasswordForm {
   Oldpassword: string
@@ -42,12 +42,9 @@ export class ChangePasswordPage extends PageModel {
       this.refuse('str_password_diff')
       return Promise.resolve()
     }
-    if (!f.password) {
-      this.refuse('str_input_password')
-      return Promise.resolve()
-    }
-    if (f.password !== f.confirmPassword) {
-      this.refuse('str_prompt_password_match')
+    const problem = newPasswordProblem(f.password, f.confirmPassword)
+    if (problem) {
+      this.refuse(problem)
       return Promise.resolve()
     }
     this.pageLoading.show(t('str_refresh_textLoading'))
@@ -55,11 +52,7 @@ export class ChangePasswordPage extends PageModel {
       { password: f.Oldpassword, credential: f.password, type: 1 },
       this,
       this.pageToast,
-      () => {
-        this.pageLoading.hide()
-        this.pageToast.show(t('str_prompt_reset_success'))
-        this.timers.after(LEAVE_DELAY_MS, () => shell().navigateBack())
-      },
+      backAfterSaving(this, this.timers),
       () => this.pageLoading.hide(),
     )
   }

@@ -3,10 +3,10 @@
  * and the new password twice. Goes back to the sign-in page one second after success.
  * Stores nothing.
  */
-import { CodeRequestPage, identifierKind, LEAVE_DELAY_MS } from '@/common/countdown'
+import { CodeRequestPage, identifierKind } from '@/common/countdown'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { shell } from '@/platform/shell'
+import { backAfterSaving, newPasswordProblem } from './newPassword'
 
 export interface ResetForm {
   phoneEmail: string
@@ -37,12 +37,9 @@ export class ResetPage extends CodeRequestPage {
       this.refuse('str_input_message')
       return Promise.resolve()
     }
-    if (!f.password) {
-      this.refuse('str_input_password')
-      return Promise.resolve()
-    }
-    if (f.password !== f.confirmPassword) {
-      this.refuse('str_prompt_password_match')
+    const problem = newPasswordProblem(f.password, f.confirmPassword)
+    if (problem) {
+      this.refuse(problem)
       return Promise.resolve()
     }
     this.pageLoading.show(t('str_refresh_textLoading'))
@@ -50,11 +47,7 @@ export class ResetPage extends CodeRequestPage {
       { code: f.verificationCode, identifier: f.phoneEmail, credential: f.password, type: kind },
       this,
       this.pageToast,
-      () => {
-        this.pageLoading.hide()
-        this.pageToast.show(t('str_prompt_reset_success'))
-        this.timers.after(LEAVE_DELAY_MS, () => shell().navigateBack())
-      },
+      backAfterSaving(this, this.timers),
       () => this.pageLoading.hide(),
     )
   }
