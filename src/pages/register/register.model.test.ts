@@ -156,6 +156,13 @@ describe('registration', () => {
     expect(rig.shell.calls).toEqual([{ kind: 'redirectTo', url: '/pages/information/information?type=2&identifier=13812345678' }])
   })
 
+  it('an e-mail address goes into the profile page address as typed', async () => {
+    const page = form({ phoneEmail: 'a.b-c_d@x-y.org' })
+    await page.registerSubmit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(rig.shell.calls).toEqual([{ kind: 'redirectTo', url: '/pages/information/information?type=1&identifier=a.b-c_d@x-y.org' }])
+  })
+
   it('the kind follows the identifier at submission, not the one the code went to', async () => {
     const page = form({ phoneEmail: '13812345678' })
     page.handleSendVerificationCode()

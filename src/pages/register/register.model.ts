@@ -74,7 +74,8 @@ export class RegisterPage extends CodeRequestPage {
       () => {
         this.pageLoading.hide()
         this.pageToast.show(t('str_prompt_register_success'))
-        const url = `${INFORMATION_PAGE}?type=${kind}&identifier=${encodeURIComponent(identifier)}`
+        // Both validators admit only characters that may stand in a query as they are.
+        const url = `${INFORMATION_PAGE}?type=${kind}&identifier=${identifier}`
         this.timers.after(LEAVE_DELAY_MS, () => shell().redirectTo(url))
       },
       () => this.pageLoading.hide(),
