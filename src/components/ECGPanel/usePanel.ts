@@ -3,7 +3,7 @@
  * as the component's events, attaches the strips and destroys the model with the component.
  */
 import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue'
-import type { EcgPanelBase, PanelEventName, PanelEvents, StripLike } from './panelBase'
+import type { EcgPanelBase, FixedRecordingPanel, PanelEventName, PanelEvents, StripLike } from './panelBase'
 
 type Emit = (event: PanelEventName, value: PanelEvents[PanelEventName]) => void
 
@@ -24,4 +24,13 @@ export function usePanel<T extends EcgPanelBase>(model: T, emit: Emit, events: P
 /** The strip behind a strip component's template ref. */
 export function stripOf(r: Ref<{ strip?: StripLike } | undefined | null>): StripLike | undefined {
   return r.value?.strip
+}
+
+/** What a fixed-length recording panel exposes to the Device tab. */
+export function fixedRecordingApi<T extends FixedRecordingPanel>(panel: T) {
+  return {
+    panel,
+    startTimer: () => panel.startTimer(),
+    clearTotals: (recording?: number) => panel.clearTotals(recording),
+  }
 }
