@@ -89,6 +89,8 @@ export abstract class CodeRequestPage extends PageModel {
   isDisabled = false
   countdown = CODE_COUNTDOWN_SECONDS
   buttonLabel = t('str_sending')
+  /** Set once a success has been shown and the page is about to leave; Confirm is then ignored. */
+  leaving = false
 
   // Kept out of the view's reactivity: timer handles are compared by identity.
   protected readonly timers = markRaw(new TimerSet())

@@ -55,6 +55,17 @@ describe('change of password', () => {
     expect(rig.storage.keys().map((k) => [k, rig.storage.get(k)])).toEqual(before)
   })
 
+  it('a second Confirm in the second after success sends nothing and the page goes back once', async () => {
+    const page = form()
+    await page.resetSubmit()
+    await vi.advanceTimersByTimeAsync(500)
+    await page.resetSubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rig.server.seen).toHaveLength(1)
+    expect(page.pageToast.history).toEqual(['str_prompt_reset_success'])
+    expect(rig.shell.calls).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
   it('a wrong current password: the server text, overlay hidden, the page stays', async () => {
     rig.server.handlers['account/auth/updatePassword'] = () => refused('The original password is wrong')
     const page = form()

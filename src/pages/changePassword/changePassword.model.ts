@@ -22,6 +22,8 @@ export class ChangePasswordPage extends PageModel {
   oldPasswordOpen = false
   passwordOpen = false
   confirmPasswordOpen = false
+  /** Set once the success has been shown and the page is about to go back; Confirm is then ignored. */
+  leaving = false
 
   private readonly timers = markRaw(new TimerSet())
 
@@ -33,6 +35,7 @@ export class ChangePasswordPage extends PageModel {
 
   /** The Confirm button. A passing check leaves the error line as it was. */
   resetSubmit(): Promise<void> {
+    if (this.leaving) return Promise.resolve()
     const f = this.submitData
     if (!f.Oldpassword) {
       this.refuse('str_input_password_old')

@@ -188,6 +188,17 @@ describe('registration', () => {
     expect(rig.shell.calls).toEqual([])
   })
 
+  it('a second Confirm in the second after success sends nothing more', async () => {
+    const page = form({})
+    await page.registerSubmit()
+    await vi.advanceTimersByTimeAsync(500)
+    await page.registerSubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rig.server.paths()).toEqual(['auth/register'])
+    expect(page.pageToast.history).toEqual(['str_prompt_register_success'])
+    expect(rig.shell.calls).toHaveLength(1)
+  })
+
   it('leaving before the second after success cancels the redirect', async () => {
     const page = form({})
     await page.registerSubmit()

@@ -43,6 +43,7 @@ export class RegisterPage extends CodeRequestPage {
 
   /** The Confirm button. The returned promise ends once the server has answered. */
   registerSubmit(): Promise<void> {
+    if (this.leaving) return Promise.resolve()
     const identifier = this.phoneEmail.trim()
     const kind = identifierKind(identifier)
     if (!kind) {
@@ -72,6 +73,7 @@ export class RegisterPage extends CodeRequestPage {
       this,
       this.pageToast,
       () => {
+        this.leaving = true
         this.pageLoading.hide()
         this.pageToast.show(t('str_prompt_register_success'))
         // Both validators admit only characters that may stand in a query as they are.

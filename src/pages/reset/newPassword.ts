@@ -11,9 +11,14 @@ export function newPasswordProblem(password: string, confirm: string): string {
   return ''
 }
 
-/** The success handler of a saved password: says so, then goes back one page a second later. */
-export function backAfterSaving(page: PageModel, timers: TimerSet): () => void {
+/**
+ * The success handler of a saved password: says so, then goes back one page a second later.
+ * From the message on, the page is `leaving`, so a second Confirm cannot send again and go
+ * back a second page.
+ */
+export function backAfterSaving(page: PageModel & { leaving: boolean }, timers: TimerSet): () => void {
   return () => {
+    page.leaving = true
     page.pageLoading.hide()
     page.pageToast.show(t('str_prompt_reset_success'))
     timers.after(LEAVE_DELAY_MS, () => shell().navigateBack())

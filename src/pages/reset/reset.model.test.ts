@@ -56,6 +56,16 @@ describe('password reset', () => {
     expect(rig.storage.keys()).toEqual([])
   })
 
+  it('a second Confirm in the second after success sends nothing and the page goes back once', async () => {
+    const page = form()
+    await page.resetSubmit()
+    await vi.advanceTimersByTimeAsync(500)
+    await page.resetSubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rig.server.seen).toHaveLength(1)
+    expect(rig.shell.calls).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
   it('failure: the server text, overlay hidden, the inputs stay, no page change', async () => {
     rig.server.handlers['auth/updatePassword'] = () => refused('This account is not registered', 40004)
     const page = form()

@@ -26,6 +26,7 @@ export class ResetPage extends CodeRequestPage {
 
   /** The Confirm button. A passing check leaves the error line as it was. */
   resetSubmit(): Promise<void> {
+    if (this.leaving) return Promise.resolve()
     const f = this.submitData
     const kind = identifierKind(f.phoneEmail)
     if (!kind) {
