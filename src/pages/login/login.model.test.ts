@@ -209,6 +209,17 @@ describe('sign-in failures', () => {
     expect(rig.shell.calls).toEqual([])
   })
 
+  it('an agreement confirmed after the page has gone sends nothing', async () => {
+    signedInServer()
+    const page = filled('demo@dorvik.test', 'pw', false)
+    await page.handleLogin()
+    unloadPage(page)
+    answerModal(true)
+    await settle(rig.server)
+    expect(rig.server.seen).toHaveLength(0)
+    expect(rig.shell.calls).toEqual([])
+  })
+
   it('leaving the page aborts the running call without a toast and hides the overlay', async () => {
     signedInServer()
     rig.server.handlers['account/auth/getAccountByUserName'] = () => 'hold'

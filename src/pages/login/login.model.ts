@@ -154,6 +154,8 @@ export class LoginPage extends PageModel {
     }
     if (!this.isAgreementChecked) {
       askForAgreement(() => {
+        // A page that has gone meanwhile (system back) signs in no one.
+        if (this.unloaded) return
         this.isAgreementChecked = true
         void this.handleLogin()
       })

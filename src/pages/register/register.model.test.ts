@@ -199,6 +199,15 @@ describe('registration', () => {
     expect(rig.shell.calls).toHaveLength(1)
   })
 
+  it('an agreement confirmed after the page has gone sends nothing', async () => {
+    const page = form({ isAgreementChecked: false })
+    await page.registerSubmit()
+    unloadPage(page)
+    answerModal(true)
+    await settle(rig.server)
+    expect(rig.server.seen).toHaveLength(0)
+  })
+
   it('leaving before the second after success cancels the redirect', async () => {
     const page = form({})
     await page.registerSubmit()

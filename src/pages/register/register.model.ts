@@ -62,6 +62,8 @@ export class RegisterPage extends CodeRequestPage {
     this.registerError = ''
     if (!this.isAgreementChecked) {
       askForAgreement(() => {
+        // A page that has gone meanwhile (system back) registers no one.
+        if (this.unloaded) return
         this.isAgreementChecked = true
         void this.registerSubmit()
       })
