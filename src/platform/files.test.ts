@@ -57,20 +57,25 @@ describe('documents folder (memory adapter)', () => {
     expect((await f.info('q.bin')).md5).toBe(SparkMD5.hash('1,2,3'))
   })
 
-  it('has no digest for a file of an earlier run or after a failed append', async () => {
+  it('a file of an earlier run or after a failed append: the digest is read once from the content, then kept', async () => {
     const f = new MemoryFiles()
     f.seed('old.bin', '1,2')
     await f.appendText('old.bin', ',3')
     const old = await f.info('old.bin')
-    expect(old.size).toBe(5)
-    expect(old.md5).toBeUndefined()
+    expect(old).toMatchObject({ size: 5, md5: SparkMD5.hash('1,2,3') })
+    f.log.length = 0
+    await f.appendText('old.bin', ',4')
+    expect((await f.info('old.bin')).md5).toBe(SparkMD5.hash('1,2,3,4'))
+    expect(f.log.filter((l) => l.startsWith('read'))).toEqual([])
 
     await f.appendText('b.bin', '1,')
     f.failOn = (op) => op === 'append'
     await expect(f.appendText('b.bin', '2')).rejects.toThrow('append of b.bin failed')
     f.failOn = () => false
     await f.appendText('b.bin', '3')
-    expect((await f.info('b.bin')).md5).toBeUndefined()
+    expect((await f.info('b.bin')).md5).toBe(SparkMD5.hash(f.textOf('b.bin') ?? ''))
+    f.seed('u.bin', 'ü€')
+    expect(await f.info('u.bin')).toMatchObject({ size: 5, md5: SparkMD5.hash('ü€') })
   })
 
   it('refuses names and paths outside the folder; a missing file fails', async () => {

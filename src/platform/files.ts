@@ -4,8 +4,9 @@
  * every operation also takes the local path that a write returned.
  *
  * The MD5 digest of a file written in this run is kept up to date as its text is written
- * (`info(...).md5`), so a long recording's digest never needs the file read back. A file
- * written before the app started, or one whose write failed half-way, has no digest.
+ * (`info(...).md5`), so a long recording's digest never needs the file read back. For a file
+ * written before the app started, or one whose write failed half-way, `info` reads the
+ * content once to get it.
  *
  * Adapters: `./web/files` (origin-private file system), `./native/files`
  * (@capacitor/filesystem); `MemoryFiles` for tests.
@@ -18,8 +19,8 @@ export interface FileStat {
   path: string
   /** Size in bytes. */
   size: number
-  /** Lower-case hexadecimal MD5 of the content, when known (see above). */
-  md5?: string
+  /** Lower-case hexadecimal MD5 of the content. */
+  md5: string
 }
 
 export interface FilesPort {
@@ -30,7 +31,7 @@ export interface FilesPort {
   readText(nameOrPath: string): Promise<string>
   /** The content as "data:<mime>;base64,…". */
   readDataUrl(nameOrPath: string, mime?: string): Promise<string>
-  /** Size, path and digest; fails when the file does not exist. */
+  /** Size, path and MD5 digest; fails when the file does not exist. */
   info(nameOrPath: string): Promise<FileStat>
   exists(nameOrPath: string): Promise<boolean>
   localPath(name: string): Promise<string>
@@ -77,6 +78,13 @@ export function base64OfBytes(bytes: Uint8Array): string {
   const CHUNK = 0x8000
   for (let i = 0; i < bytes.length; i += CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
   return btoa(bin)
+}
+
+export function bytesOfBase64(b64: string): Uint8Array {
+  const bin = atob(b64)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
 }
 
 /**
@@ -180,10 +188,14 @@ export abstract class DocumentsFolder implements FilesPort {
     return this.serial(n, async () => {
       const size = await this.rawSize(n)
       if (size === undefined) throw new FileMissingError(n)
-      const d = this.digests.get(n)
-      const stat: FileStat = { name: n, path, size }
-      if (d && d.length === size) stat.md5 = d.digest()
-      return stat
+      let d = this.digests.get(n)
+      if (!d || d.length !== size) {
+        // Not (wholly) written in this run: the digest comes from the content itself.
+        d = new Md5Stream().appendBytes(bytesOfBase64(await this.rawReadBase64(n)))
+        if (d.length === size) this.digests.set(n, d)
+        else this.digests.delete(n)
+      }
+      return { name: n, path, size, md5: d.digest() }
     })
   }
 
