@@ -170,7 +170,18 @@ export class RecordingCanvas implements Canvas2D {
     return { addColorStop: () => undefined }
   }
   save(): void {
-    this.stack.push({ strokeStyle: this.strokeStyle, fillStyle: this.fillStyle, lineWidth: this.lineWidth, globalAlpha: this.globalAlpha, font: this.font })
+    // What a real context saves: the styles, not the path.
+    this.stack.push({
+      strokeStyle: this.strokeStyle,
+      fillStyle: this.fillStyle,
+      lineWidth: this.lineWidth,
+      lineCap: this.lineCap,
+      lineJoin: this.lineJoin,
+      globalAlpha: this.globalAlpha,
+      font: this.font,
+      textAlign: this.textAlign,
+      textBaseline: this.textBaseline,
+    })
     this.push({ op: 'save' })
   }
   restore(): void {
