@@ -81,11 +81,13 @@ describe('launch', () => {
     await flush()
     expect(AppState.globalUnit).toEqual({ bloodUnit: { bp: 'bp102' } })
 
-    resetAppStateForTests()
-    store.set('unit', {})
-    onLaunch()
-    await flush()
-    expect(AppState.globalUnit).toEqual({})
+    for (const stored of [{}, ['bp101'], 'bp101']) {
+      resetAppStateForTests()
+      store.set('unit', stored)
+      onLaunch()
+      await flush()
+      expect(AppState.globalUnit).toEqual({})
+    }
   })
 })
 

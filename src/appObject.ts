@@ -86,7 +86,7 @@ export function onLaunch(): void {
   void Promise.resolve()
     .then(() => storage().get<Record<string, unknown>>('unit'))
     .then((unit) => {
-      if (unit && typeof unit === 'object' && Object.keys(unit).length > 0) AppState.globalUnit = unit
+      if (unit && typeof unit === 'object' && !Array.isArray(unit) && Object.keys(unit).length > 0) AppState.globalUnit = unit
     })
     .catch(() => undefined)
   // 5. weight choices
