@@ -21,7 +21,9 @@ export interface ScreenFacts {
   xdpi: number
   pixelRatio: number
   windowWidth: number
+  /** Memory size in MB; 0 when the phone does not report it. */
   memoryMB: number
+  /** Processor count; 0 when the phone does not report it. */
   cpuCount: number
 }
 

@@ -39,8 +39,9 @@ export class NativePhone implements PhonePort {
       xdpi: 160 * ratio,
       pixelRatio: ratio,
       windowWidth: window.innerWidth,
-      memoryMB: 4096,
-      cpuCount: navigator.hardwareConcurrency || 4,
+      // The plugins report no memory size: unknown.
+      memoryMB: 0,
+      cpuCount: navigator.hardwareConcurrency || 0,
     }
   }
 }

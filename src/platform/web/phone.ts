@@ -47,8 +47,8 @@ export class WebPhone implements PhonePort {
       xdpi: w.__screenXdpi ?? 96 * ratio,
       pixelRatio: ratio,
       windowWidth: this.win.innerWidth,
-      memoryMB: ((this.win.navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 4) * 1024,
-      cpuCount: this.win.navigator.hardwareConcurrency || 4,
+      memoryMB: ((this.win.navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0) * 1024,
+      cpuCount: this.win.navigator.hardwareConcurrency || 0,
     }
   }
 }
