@@ -12,10 +12,10 @@
  *     35     battery level, unsigned (optional)
  * A sample packet shorter than 35 bytes is dropped before any sample reaches a filter.
  */
-import { eventBus } from '@/common/eventBus'
 import { liveFilters, readModeIndex } from '@/utils/filterECGData/live'
-import { byteAt, parseEcg4Point, parseEcgElectricidadUnsigned, parseEcgheartRate, parseEcgPoint24, type EcgPacket } from './bytes'
+import { byteAt, parseEcgElectricidadUnsigned, parseEcgheartRate, parseEcgPoint24, type EcgPacket } from './bytes'
 import { nearest, SCALE_LM4, scratch } from './scale'
+import { announceTotalTime } from './totalTime'
 
 export interface LM4Result {
   heartRate: number
@@ -36,9 +36,7 @@ const bytes = scratch(30)
 export function filterLM4(packet: EcgPacket, _hex?: readonly string[]): LM4Result | undefined {
   const len = packet.length
   if (len > 8 && len < LM4_MIN_SAMPLE_PACKET) return undefined
-  if (len === 6 && byteAt(packet, 0) === 0x5b && byteAt(packet, 1) === 0x01) {
-    eventBus.emit('totalTime', parseEcg4Point(packet, 2))
-  }
+  announceTotalTime(packet)
   if (len <= 8) return { heartRate: 0, points: [], isDrop: len === 8, byteArr: [] }
 
   const mode = readModeIndex()
