@@ -111,8 +111,6 @@ export const pagesConfig = {
   } as Record<string, Record<string, string>>,
 }
 
-export const NETWORK_TIMEOUT_MS = pagesConfig.networkTimeout.request
-
 /** The text block a phone language selects, or undefined when there is none. */
 export function textBlockName(tag: string): string | undefined {
   const t = (tag || '').toLowerCase()

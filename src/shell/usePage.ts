@@ -2,15 +2,13 @@
  * Binds a page model to its view: creates it reactive, runs load with the route's query,
  * and maps Ionic's page lifecycle onto show, ready and hide; unmounting unloads it.
  */
-import { onMounted, onUnmounted, inject, type InjectionKey } from 'vue'
+import { onMounted, onUnmounted, inject } from 'vue'
 import { useRoute } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { reactivePage, unloadPage, type PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { findRoute, resolveConfigText, type RouteRecord } from '@/pagesConfig'
 import { appI18n } from '@/locale/i18n'
-
-export const PAGE_KEY: InjectionKey<PageModel> = Symbol('page')
 
 export function routeQuery(raw: Record<string, unknown>): Query {
   const out: Query = {}

@@ -29,11 +29,6 @@ export function unitSettingsFrom(value: unknown): UnitSettings {
   return isRecord(value) ? (value as UnitSettings) : {}
 }
 
-/** The current unit record, never undefined. */
-export function currentUnits(): UnitSettings {
-  return unitSettingsFrom(AppState.globalUnit)
-}
-
 function code<T extends string>(units: unknown, group: string, field: string, known: readonly T[], fallback: T): T {
   const rec = unitSettingsFrom(units)
   const g = rec[group]
