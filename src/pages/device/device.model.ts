@@ -17,7 +17,7 @@ import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
-import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
@@ -36,7 +36,6 @@ import {
   type RecordingHost,
 } from './ecgRecording'
 
-export const WIFI_MONITOR = 'QZ_SPX'
 export const TYPE_BP = 111
 export const TYPE_THERMOMETER = 112
 export const TYPE_ECG = 113
@@ -56,7 +55,7 @@ export type LivePanel = ECGPanelModel | ECG6PanelModel | ECGLM81Model | ECG3Pane
 
 const typeOf = (e: DeviceEntry | undefined): number => Number(e?.equipTypeId)
 const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
-const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR
+const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
 const isEmpty = (e: DeviceEntry | undefined): boolean => !e || Object.keys(e).length === 0
 const sameMac = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '')
 

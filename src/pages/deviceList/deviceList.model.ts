@@ -10,13 +10,12 @@ import { buildUrl, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
+import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { groupsOf, recordsOf, signedInUserId, TYPE_ECG, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
 
-export const WIFI_MONITOR = 'QZ_SPX'
-
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG
-const isWifiMonitor = (r: DeviceEntry) => r.equipModel === WIFI_MONITOR
+const isWifiMonitor = (r: DeviceEntry) => r.equipModel === WIFI_MONITOR_PREFIX
 
 /**
  * One entry per bound unit of a group, record by record: ECG recorder units get their `mac`

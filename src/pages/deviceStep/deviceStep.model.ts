@@ -13,7 +13,7 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
-import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
 import { signedInUserId } from '@/pages/addDevice/deviceSearch'
 
 export const MODE_KEY = 'mode_index'
@@ -76,7 +76,7 @@ export class DeviceStepPage extends PageModel {
   readonly title = 'str_pages_ecg_mode'
   readonly modelArr = ['str_picker_normal', 'str_picker_diagnosis']
   private readonly onClosePage = () => {
-    if (!this.unloaded && this.deciveDetails.equipModel === 'QZ_SPX') shell().navigateBack()
+    if (!this.unloaded && this.deciveDetails.equipModel === WIFI_MONITOR_PREFIX) shell().navigateBack()
   }
   private closeHandlerOn = false
 
@@ -109,7 +109,7 @@ export class DeviceStepPage extends PageModel {
   get shortIdentity(): string {
     const e = this.deciveDetails
     if (isEcg(e)) return formatString(e.mac)
-    if (e.equipModel === 'QZ_SPX' && e.type === 1) return lastChars(e.mac, 5)
+    if (e.equipModel === WIFI_MONITOR_PREFIX && e.type === 1) return lastChars(e.mac, 5)
     return ''
   }
 

@@ -14,7 +14,7 @@ import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { bleCentral, describeBleWrite, normaliseUuid, type FoundDevice } from '@/platform/ble/port'
 import { shell } from '@/platform/shell'
-import { bluetoothConnectivity, splitByUnderscore, type ConnectEntry } from '@/utils/bluetoothConnectivity'
+import { bluetoothConnectivity, splitByUnderscore, WIFI_MONITOR_PREFIX, type ConnectEntry } from '@/utils/bluetoothConnectivity'
 import {
   CREDENTIALS_CHAR,
   CREDENTIALS_SERVICE,
@@ -35,7 +35,6 @@ import {
   wifiListRequest,
 } from '@/utils/wifiFrames'
 
-export const MONITOR_PREFIX = 'QZ_SPX'
 export const SCAN_MS = 15000
 export const MTU_DELAY_MS = 1000
 export const NOTIFY_DELAY_MS = 1000
@@ -205,7 +204,7 @@ export class SetWifiPage extends PageModel {
 
   private isMonitor(d: FoundDevice): boolean {
     const name = typeof d?.name === 'string' ? d.name : ''
-    if (!name || splitByUnderscore(name)[0] !== MONITOR_PREFIX) return false
+    if (!name || splitByUnderscore(name)[0] !== WIFI_MONITOR_PREFIX) return false
     const localName = typeof d.localName === 'string' && d.localName ? d.localName : name
     return localName === this.config.equipModel
   }

@@ -29,7 +29,7 @@ export const bluetoothConnectivity = Object.assign(manager, {
 export default bluetoothConnectivity
 export type { ConnectEntry }
 export { SCAN_MS, CONNECT_TIMEOUT_MS, NOTIFY_DELAY_MS } from './manager'
-export type { DeviceRecord } from './discovery'
+export { WIFI_MONITOR_PREFIX, type DeviceRecord } from './discovery'
 export {
   filterArrayBuffer,
   splitByUnderscore,
