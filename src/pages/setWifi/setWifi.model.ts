@@ -235,17 +235,21 @@ export class SetWifiPage extends PageModel {
     )
   }
 
+  /** The link came up but could not be set up: the overlay goes and the link is closed. */
+  private setUpFailed(id: string): void {
+    this.pageLoading.hide()
+    this.isRotating = false
+    this.isConnected = false
+    void bluetoothConnectivity.destroyed(id)
+  }
+
   private async askMtu(run: number): Promise<void> {
     const id = this.deviceId
     try {
       await bleCentral().requestMtu(id, WIFI_MTU)
     } catch (e) {
       log.warn('MTU refused', (e as Error)?.message)
-      if (this.stale(run)) return
-      this.pageLoading.hide()
-      this.isRotating = false
-      this.isConnected = false
-      void bluetoothConnectivity.destroyed(id)
+      if (!this.stale(run)) this.setUpFailed(id)
       return
     }
     if (this.stale(run)) return
@@ -258,11 +262,7 @@ export class SetWifiPage extends PageModel {
       await bleCentral().startNotifications(id, normaliseUuid(WIFI_SERVICE), normaliseUuid(WIFI_CHAR))
     } catch (e) {
       log.warn('notifications refused', (e as Error)?.message)
-      if (this.stale(run)) return
-      this.pageLoading.hide()
-      this.isRotating = false
-      this.isConnected = false
-      void bluetoothConnectivity.destroyed(id)
+      if (!this.stale(run)) this.setUpFailed(id)
       return
     }
     if (this.stale(run)) return
