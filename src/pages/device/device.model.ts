@@ -25,12 +25,12 @@ import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
 import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
 import { ECGLM81Model } from '@/components/ECGLM81/ecgLM81'
 import { ECG3PanelModel } from '@/components/ECG3Panel/ecg3Panel'
+import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
 import {
   breathAnswerTopic,
   ECG_WRITE_CHAR,
   EcgRecording,
-  signedInUserId,
   TitledToast,
   type FixedPanelLike,
   type RecordingHost,
@@ -38,9 +38,6 @@ import {
 
 export const TYPE_BP = 111
 export const TYPE_THERMOMETER = 112
-export const TYPE_ECG = 113
-export const TYPE_SCALE = 116
-export const CONNECT_THROTTLE_MS = 1000
 export const RECONNECT_BUDGET = 3
 
 export const lm4List = [{ url: '/static/LM4-1.png' }, { url: '/static/LM4-2.png' }]

@@ -19,9 +19,9 @@ import { t } from '@/locale/i18n'
 import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
-import { storage } from '@/platform/storage'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
+import { signedInUserId } from '@/pages/addDevice/deviceSearch'
 
 export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'
 export const BREATH_REQUEST_TOPIC = 'dorvik_python_breath_user'
@@ -206,12 +206,6 @@ export function ecgHistoryMessage(f: EcgHistoryFields): string {
     userId: has(f.userId) ? f.userId : undefined,
   }
   return JSON.stringify(record)
-}
-
-/** The signed-in user's `userId`. */
-export function signedInUserId(): unknown {
-  const user = storage().get<{ userId?: unknown }>('mainUserInformation')
-  return user && typeof user === 'object' ? user.userId : undefined
 }
 
 function rec(payload: unknown): Record<string, unknown> {
