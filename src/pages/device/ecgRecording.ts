@@ -21,7 +21,7 @@ import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
-import { signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { signedInUserId, TYPE_ECG } from '@/pages/addDevice/deviceSearch'
 
 export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'
 export const BREATH_REQUEST_TOPIC = 'dorvik_python_breath_user'
@@ -293,7 +293,7 @@ export class EcgRecording {
     this.gen++
     this.unit = { ...entry }
     this.model = String(entry?.equipModel ?? '')
-    if (Number(entry?.equipTypeId) !== 113) return
+    if (Number(entry?.equipTypeId) !== TYPE_ECG) return
     const event = DATA_EVENTS[this.model]
     if (!event) return
     const model = this.model

@@ -14,7 +14,7 @@ import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
-import { signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
 
 export const MODE_KEY = 'mode_index'
 /** Selector index → `filter_type`. */
@@ -44,7 +44,7 @@ export function buildSetWifiParams(entry: DeviceEntry): SetWifiParams {
   }
 }
 
-const isEcg = (e: DeviceEntry) => Number(e.equipTypeId) === 113
+const isEcg = (e: DeviceEntry) => Number(e.equipTypeId) === TYPE_ECG
 const isNetworkUnit = (e: DeviceEntry) => e.type === 0 || e.type === 1
 
 /** The unbind body, fields in the server's order. */
@@ -118,7 +118,7 @@ export class DeviceStepPage extends PageModel {
   }
 
   get showsScaleWifi(): boolean {
-    return Number(this.deciveDetails.equipTypeId) === 116 && this.deciveDetails.equipModel === 'CF636_G'
+    return Number(this.deciveDetails.equipTypeId) === TYPE_SCALE && this.deciveDetails.equipModel === 'CF636_G'
   }
 
   /** The selector's change: the server first; the shown and stored mode follow its answer. */

@@ -62,7 +62,7 @@ export class ScanDevicesPage extends DeviceSearchPage {
   bindAndConnect(entry: DeviceEntry): Promise<void> {
     this.unBindDeviceList = []
     this.pageLoading.show(t('str_refresh_textLoading'))
-    const isEcg = Number(entry.equipTypeId) === 113
+    const isEcg = Number(entry.equipTypeId) === TYPE_ECG
     const body = {
       bluetooth_name: entry.bluetooth_name,
       equipId: entry.equipId,
