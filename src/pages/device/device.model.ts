@@ -18,6 +18,7 @@ import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
+import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
@@ -383,8 +384,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     const tips = tipsOf(sel.equipModel)
     if (tips) this.promptList = tips.map((x) => ({ ...x }))
     if (withMode && isEcg(sel)) {
-      if (sel.filter_type === '113001') storage().set('mode_index', 0)
-      else if (sel.filter_type === '113002') storage().set('mode_index', 1)
+      if (sel.filter_type === '113001') storage().set(MODE_INDEX_KEY, 0)
+      else if (sel.filter_type === '113002') storage().set(MODE_INDEX_KEY, 1)
     }
   }
 

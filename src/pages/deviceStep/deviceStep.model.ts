@@ -13,10 +13,10 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
+import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
 import { signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
 
-export const MODE_KEY = 'mode_index'
 /** Selector index → `filter_type`. */
 export const FILTER_TYPES = ['113001', '113002'] as const
 
@@ -132,7 +132,7 @@ export class DeviceStepPage extends PageModel {
       () => {
         this.modeIndex = index
         this.deciveDetails.filter_type = filterType
-        storage().set(MODE_KEY, index)
+        storage().set(MODE_INDEX_KEY, index)
         eventBus.emit('refreshDeviceList', true)
       },
     )
