@@ -26,7 +26,7 @@ import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
 import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
 import { ECGLM81Model } from '@/components/ECGLM81/ecgLM81'
 import { ECG3PanelModel } from '@/components/ECG3Panel/ecg3Panel'
-import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
+import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE, typeOf } from '@/pages/addDevice/deviceSearch'
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
 import {
   breathAnswerTopic,
@@ -51,7 +51,6 @@ const BY_MAC_MODELS = ['QZ-LM8', 'QZ-LM7', 'QZ-LM5', 'QZ-LM4', 'QZ-LM8-1']
 
 export type LivePanel = ECGPanelModel | ECG6PanelModel | ECGLM81Model | ECG3PanelModel
 
-const typeOf = (e: DeviceEntry | undefined): number => Number(e?.equipTypeId)
 const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
 const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
 const isEmpty = (e: DeviceEntry | undefined): boolean => !e || Object.keys(e).length === 0
