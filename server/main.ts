@@ -38,6 +38,7 @@ async function main() {
     control: args.control || process.env.STANDIN_CONTROL === '1',
     staticDir: args.staticDir,
     logger: !args.quiet,
+    seed: dev,
   })
   // scripts/start.mjs reads this line to find the port.
   console.log(`stand-in listening on ${standIn.url} (api ${standIn.apiBase}, broker ${standIn.brokerUrl})`)
