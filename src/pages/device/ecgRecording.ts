@@ -517,7 +517,12 @@ export class EcgRecording {
     this.ecgFileContent1 = ''
     this.contentCount = 0
     const taken = this.take(model, this.totalSeconds)
-    segmentationWriteTextFile(name, text).then(
+    this.saveWhenWritten(name, segmentationWriteTextFile(name, text), taken)
+  }
+
+  /** Saves the history record once the file is written; a failed write clears the recording. */
+  private saveWhenWritten(name: string, written: Promise<string>, taken: TakenRecording): void {
+    written.then(
       (path) => this.saveEcgHistory(path, taken),
       (e) => {
         log('recording not written', name, (e as Error)?.message)
@@ -688,13 +693,7 @@ export class EcgRecording {
     const taken = this.take('QZ-LM8', String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
-    writeTextFile(name, text).then(
-      (path) => this.saveEcgHistory(path, taken),
-      (e) => {
-        log('recording not written', name, (e as Error)?.message)
-        if (taken.gen === this.gen) this.clearData()
-      },
-    )
+    this.saveWhenWritten(name, writeTextFile(name, text), taken)
   }
 
   /** "QZ-LM8-1" collector: segments of 9000 values while recording, the rest at the end. */
@@ -712,13 +711,7 @@ export class EcgRecording {
     const taken = this.take('QZ-LM8-1', String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
-    segmentationWriteTextFile(name, text).then(
-      (path) => this.saveEcgHistory(path, taken),
-      (e) => {
-        log('recording not written', name, (e as Error)?.message)
-        if (taken.gen === this.gen) this.clearData()
-      },
-    )
+    this.saveWhenWritten(name, segmentationWriteTextFile(name, text), taken)
   }
 
   // ---- respiration ----
