@@ -4,7 +4,11 @@ import { unloadPage } from '@/common/pageModel'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { ok, refused, scriptedRig, settle, type ScriptedServer } from './__tests__/backend'
-import { HOME_TAB, LoginPage, SCAN_PAGE } from './login.model'
+import { LoginPage } from './login.model'
+
+// The routes as the route table gives them, written out so that a wrong constant in the page shows.
+const HOME_TAB = '/pages/home/home'
+const SCAN_PAGE = '/pages/scanDevices/scanDevices'
 import { SplashPage } from '../splash/splash.model'
 import type { Rig } from '@/common/request2/__tests__/support'
 
