@@ -20,7 +20,8 @@ import { storage } from '@/platform/storage'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { installMqttService, MqttConnection } from '@/utils/mqttTest'
+import type { MqttConnection } from '@/utils/mqttTest'
+import { ensureAppMqtt } from '@/utils/mqttTest/appConnection'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
 import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
 import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
@@ -269,16 +270,9 @@ export class DevicePage extends PageModel implements RecordingHost {
     else shell().stopPullDownRefresh()
   }
 
-  /** The app's MQTT connection; made here when the Home page has not made it yet. */
+  /** The app's MQTT connection; made here only on the first-sign-in road, before the Home page loads. */
   private mqtt(): MqttConnection | undefined {
-    if (!AppState.mqttService) {
-      try {
-        installMqttService(new MqttConnection(AppState.brokerUrl))
-      } catch (e) {
-        console.error('[device] MQTT connection not made', (e as Error)?.message)
-      }
-    }
-    return AppState.mqttService as MqttConnection | undefined
+    return ensureAppMqtt()
   }
 
   private subscribeBreath(): void {
