@@ -3,6 +3,7 @@ import type { BrokerHub } from './broker'
 import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
+import { registerHomeControl } from './ops/home'
 
 export interface ControlDeps {
   store: Store
@@ -165,4 +166,5 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   })
 
   registerNetworkControl(route, { store, broker })
+  registerHomeControl(route, { store, broker })
 }

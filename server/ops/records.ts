@@ -3,6 +3,7 @@ import { ApiError, ErrorCode } from '../data/store'
 import { int, ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
 import { findNetworkUnit, netStatusOf } from './network'
 import { catalogueRecord } from '../data/catalogue'
+import { historyFilter } from './home'
 
 /**
  * Health records: manual entries, uploaded device memories, the readings the app publishes
@@ -405,10 +406,12 @@ export const recordOps: Operation[] = [
       const end = text(p, 'endTime')
       const bpUnit = text(p, 'bp_unit')
       const tempUnit = text(p, 'temperature_unit')
+      const matches = historyFilter(p, type ?? 0)
       const rows = book(ctx.account)
         .measurements.filter((m) => m.type === type && m.userId === person.userId)
         .filter((m) => status === 0 || (status === 2) === (String(m.row.status) === '2'))
         .filter((m) => inRange(m.row.time, start, end))
+        .filter((m) => matches(m.row))
         .sort(newestFirst)
         .map((m) => {
           const row = structuredClone(m.row)
