@@ -65,7 +65,7 @@ function reading(type: number, i: number, time: string, status: number): { path?
     case 111:
       return { path: 'mqttMessage/addMqttMessage', body: { sbp: w(105, 40), dbp: w(65, 25), bpm: w(60, 30), time, status: String(status), remark: '' } }
     case 112:
-      return { path: 'mqttMessage/addThermometerMessage', body: { status: String(status), remark: '', time, temperature: String(36 + (i % 15) / 10) } }
+      return { path: 'mqttMessage/addThermometerMessage', body: { status: String(status), remark: '', time, temperature: (36 + (i % 15) / 10).toFixed(1) } }
     case 114:
       return { path: 'mqttMessage/addSpo2Message', body: [{ pi: String(w(2, 5)), pr: String(w(60, 30)), spo2: String(w(94, 6)), hrv: i % 3 ? String(w(30, 40)) : '', status: 1, time, remark: '' }] }
     case 116:
