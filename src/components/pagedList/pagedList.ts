@@ -30,6 +30,8 @@ export class PagedList {
   emptyHidden = false
   /** Set once the first answer has arrived. */
   answered = false
+  /** The last page whose rows the list holds. */
+  private lastDone = 0
   private readonly onQuery: PagedListOptions['onQuery']
   private waiting: (() => void)[] = []
 
@@ -54,7 +56,7 @@ export class PagedList {
 
   /** Scrolled to the end: asks for the next page unless locked, loading or ended. */
   scrollEnd(done?: () => void): void {
-    if (this.locked || this.state === 'loading' || this.state === 'ended' || this.pageNo < 1) {
+    if (this.locked || this.state === 'loading' || this.state === 'ended' || (this.pageNo < 1 && this.state !== 'failed')) {
       done?.()
       return
     }
@@ -70,6 +72,7 @@ export class PagedList {
     const n = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
     this.total = this.pageNo <= 1 ? n : this.total + n
     this.answered = true
+    this.lastDone = this.pageNo
     this.state = n < this.pageSize ? 'ended' : 'idle'
     this.release()
   }
@@ -83,7 +86,11 @@ export class PagedList {
 
   /** The load did not run: ends the loading state without marking the list finished or failed. */
   settle(): void {
-    if (this.state === 'loading') this.state = 'idle'
+    if (this.state === 'loading') {
+      // Back to the pages the list holds: the next scroll asks for the one after them.
+      this.pageNo = this.lastDone
+      this.state = 'idle'
+    }
     this.release()
   }
 
