@@ -32,13 +32,21 @@ export class PagedList {
   answered = false
   /** The last page whose rows the list holds. */
   private lastDone = 0
-  private readonly onQuery: PagedListOptions['onQuery']
+  private onQuery: PagedListOptions['onQuery']
   private waiting: (() => void)[] = []
 
   constructor(options: PagedListOptions) {
     this.pageSize = options.pageSize ?? 10
     this.endTextMinRows = options.endTextMinRows ?? 2
     this.onQuery = options.onQuery
+  }
+
+  /**
+   * Replaces the owner's query callback (a page model re-binds it to its reactive self when
+   * it loads, so that what the answers change reaches the view).
+   */
+  setQuery(onQuery: PagedListOptions['onQuery']): void {
+    this.onQuery = onQuery
   }
 
   /** Reload from the first page (pull-down, search, events). `done` runs when this load ends. */

@@ -48,7 +48,7 @@ export const DEFAULT_AVATAR = '/static/mrLogo.png'
 export interface BindMenuEntry {
   key: string
   icon: string
-  run: () => void
+  action: 'manual'
 }
 
 function readUser(key: string): unknown {
@@ -98,10 +98,10 @@ export class HomePage extends PageModel {
   /** Counts the chart selections; the view draws the chart rows on each change. */
   chartDrawSeq = 0
 
-  readonly bindMenu: BindMenuEntry[] = [{ key: 'str_text_bindDevice', icon: '/static/icon_ble_bind.png', run: () => this.manualBind() }]
+  readonly bindMenu: BindMenuEntry[] = [{ key: 'str_text_bindDevice', icon: '/static/icon_ble_bind.png', action: 'manual' }]
 
   private mqttOff: (() => void)[] = []
-  private readonly onRefreshList = () => this.reloadList()
+  private onRefreshList = () => this.reloadList()
   /** The search the list shows; an answer to another search is dropped. */
   private listKey = ''
   private chartKey = ''
@@ -122,6 +122,9 @@ export class HomePage extends PageModel {
   // ---- lifecycle ----
 
   override onLoad(_query: Query = {}): void {
+    // Handlers made here see the page as its view does (reactive), so their changes show.
+    this.list.setQuery((pageNo, size) => this.queryList(pageNo, size))
+    this.onRefreshList = () => this.reloadList()
     AppState.setWifiStatus = 0
     this.weightUnit = weightUnitLabel()
     this.connectMqtt()
@@ -526,6 +529,10 @@ export class HomePage extends PageModel {
 
   toggleBindMenu(): void {
     this.isBindPopupVisible = !this.isBindPopupVisible
+  }
+
+  chooseBind(entry: BindMenuEntry): void {
+    if (entry.action === 'manual') this.manualBind()
   }
 
   manualBind(): void {
