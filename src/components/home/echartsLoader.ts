@@ -7,19 +7,6 @@ export type EChartsCore = typeof import('echarts/core')
 let loading: Promise<EChartsCore> | undefined
 
 export function loadECharts(): Promise<EChartsCore> {
-  loading ??= Promise.all([import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers')]).then(
-    ([core, charts, components, renderers]) => {
-      core.use([
-        charts.LineChart,
-        charts.BarChart,
-        components.GridComponent,
-        components.TooltipComponent,
-        components.LegendComponent,
-        components.DataZoomComponent,
-        renderers.CanvasRenderer,
-      ])
-      return core
-    },
-  )
+  loading ??= import('./echartsSetup').then((m) => m.echarts)
   return loading
 }
