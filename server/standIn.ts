@@ -198,7 +198,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       return reply.send(a)
     }
     if (!signedIn) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
-    if (!file || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
+    if (!file || !/^image\//.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
     if (file.data.length > 10 * 1024 * 1024) return send(envelope(40001, null, 'The picture is too large'))
     // The picture is kept under the type its bytes show; anything but PNG, JPEG, GIF or WebP
     // (SVG among them) is refused.
