@@ -285,7 +285,7 @@ describe('devices', () => {
 
 describe('picture upload', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
-  const upload = (token: string, type = 'image/png', bytes: Uint8Array = PNG) => {
+  const upload = (token: string, type = 'image/png', bytes: Uint8Array<ArrayBuffer> = PNG) => {
     const form = new FormData()
     form.append('file', new Blob([bytes], { type }), 'avatar.png')
     return fetch(`${standIn.apiBase}account/auth/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
