@@ -146,11 +146,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       }
       reply.header('Vary', 'Origin')
-      // Files under static/ never run as pages of this origin.
-      if (req.url.startsWith(`${API_PREFIX}static/`)) {
-        reply.header('Content-Security-Policy', 'sandbox')
-        reply.header('X-Content-Type-Options', 'nosniff')
-      }
+      // Files under static/ are taken as the type they are sent with; uploaded ones never run
+      // as pages of this origin.
+      if (req.url.startsWith(`${API_PREFIX}static/`)) reply.header('X-Content-Type-Options', 'nosniff')
+      if (req.url.startsWith(`${API_PREFIX}static/upload/`)) reply.header('Content-Security-Policy', 'sandbox')
     }
     return payload
   })
