@@ -1,6 +1,5 @@
 import type { Account, Store } from '../data/store'
-import type { Params } from './common'
-import { text } from './common'
+import { text, type Params } from './common'
 import { addRecording } from './ecg'
 import { addMeasurement } from './measurements'
 import { band, bloodPressureRow, localOfUtc, num, reading, tempNotice, timeOf } from './recordRows'
