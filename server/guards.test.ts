@@ -176,6 +176,28 @@ describe('device names by language', () => {
   })
 })
 
+describe('device names of records by language', () => {
+  it('ECG records and scale readings name their device in the request\'s language', async () => {
+    const { clientId } = await mqttSignIn(client)
+    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId, reconnectPeriod: 0 })
+    await c.publishAsync('dorvik_ecg_web_history', JSON.stringify({ equip_id: 11301, time: '2026-03-02 10:00:00', record_time: 30, userId: DEMO.userId }), { qos: 2 })
+    await c.endAsync()
+    const token = await client.login(demo.username, demo.password)
+    await client.post('mqttMessage/addWeight', [{ userId: DEMO.userId, weight: 70, bmi: 22, time: '2026-03-02 06:00:00' }])
+    const post = async (path: string, params: unknown, language: string) => {
+      const res = await fetch(`${standIn.apiBase}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Language: language }, body: await client.cipher.encrypt(JSON.stringify(params)) })
+      return (JSON.parse(await client.cipher.decrypt(await res.text())) as { data: { content: { equip_name: string }[] } }).data.content.map((r) => r.equip_name)
+    }
+    const names = async (language: string) => [
+      ...(await post('ecg/getWebFileList', { currentPage: 1, pageSize: 10 }, language)),
+      ...(await post('mqttMessage/networkHistory', { userId: DEMO.userId, equipType: '116', currentPage: 1, pageSize: 10 }, language)),
+    ]
+    expect(await names('zh')).toEqual(['心电记录仪 LM4', '体脂秤'])
+    expect(await names('es')).toEqual(['Registrador de ECG LM4', 'Báscula de grasa corporal'])
+    expect(await names('en')).toEqual(['ECG Recorder LM4', 'Body fat scale'])
+  })
+})
+
 describe('health records and the control reset', () => {
   it('a reset forgets the records and starts their ids again', async () => {
     await client.login(demo.username, demo.password)

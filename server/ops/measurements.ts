@@ -1,6 +1,7 @@
 import type { MeasurementType, Row } from '../data/records'
 import type { Account, Store } from '../data/store'
 import { ApiError, ErrorCode } from '../data/store'
+import { deviceTypeName } from '../data/names'
 import { int, ownPerson, record, text, type Operation } from './common'
 import { bloodPressureRow, inRange, listOf, newestFirst, num, page, reading, tempNotice, timeOf } from './recordRows'
 
@@ -8,6 +9,9 @@ import { bloodPressureRow, inRange, listOf, newestFirst, num, page, reading, tem
  * Measurements: manual entries, uploaded device memories and scale histories, and the paged
  * history per device type (blood pressure in kPa and temperature in °F when asked).
  */
+
+/** The device name of scale readings (their model is not known). */
+export const SCALE_NAME = 'Body fat scale'
 
 export function addMeasurement(store: Store, account: Account, type: MeasurementType, userId: number, row: Row): Row {
   const full = { id: store.records.nextId(), ...row }
@@ -88,7 +92,7 @@ export const measurementOps: Operation[] = [
         const weight = reading(p, 'weight', 1, 400)
         addMeasurement(ctx.store, ctx.account, 116, person.userId, {
           time: timeOf(p),
-          equip_name: 'Body fat scale',
+          equip_name: SCALE_NAME,
           mac: text(p, 'mac'),
           weight,
           weightBias: p.weightBias ?? null,
@@ -138,6 +142,7 @@ export const measurementOps: Operation[] = [
             row.dbp = unitBp(row.dbp, bpUnit)
           }
           if (type === 112) row.temperature = unitTemp(row.temperature, tempUnit)
+          if (type === 116 && row.equip_name === SCALE_NAME) row.equip_name = deviceTypeName(116, SCALE_NAME, ctx.language)
           return row
         })
       return page(rows, p)

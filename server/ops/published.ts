@@ -1,7 +1,7 @@
 import type { Account, Store } from '../data/store'
 import { text, type Params } from './common'
 import { addRecording } from './ecg'
-import { addMeasurement } from './measurements'
+import { addMeasurement, SCALE_NAME } from './measurements'
 import { band, bloodPressureRow, localOfUtc, num, reading, tempNotice, timeOf } from './recordRows'
 
 /**
@@ -52,7 +52,7 @@ export function ingestPublished(store: Store, account: Account, topic: string, j
       const fat = Math.round((1.2 * bmi + 5.4) * 10) / 10
       const row = addMeasurement(store, account, 116, userId, {
         time: timeOf(p),
-        equip_name: 'Body fat scale',
+        equip_name: SCALE_NAME,
         mac: text(p, 'mac'),
         messageId: text(p, 'messageId'),
         weight,
