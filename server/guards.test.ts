@@ -45,6 +45,8 @@ describe('origins', () => {
     }
     expect((await ask(`${standIn.apiBase}app/getUpdateMessage`, 'http://evil.test', { method: 'OPTIONS' })).status).toBe(403)
     expect((await ask(`${standIn.url}/__control/reset`, 'http://evil.test', { method: 'POST' })).status).toBe(403)
+    // Pictures are files pages show, not operations.
+    expect((await ask(`${standIn.apiBase}static/device/11201.svg`, 'http://evil.test')).status).toBe(200)
   })
 
   it('the broker takes WebSocket upgrades only from allowed origins', async () => {

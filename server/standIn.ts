@@ -56,6 +56,9 @@ export const BROKER_PATH = '/mqtt'
 /** Base64 text that is not a whole number of cipher blocks. */
 const GARBLED_CIPHER = 'bm90LWEtY2lwaGVy'
 
+/** The headers the app sends with its requests (allowed to the configured origins). */
+const APP_HEADERS = 'Authorization, Content-Type, Language, OperatingSystem, ApplicationProgram, DeviceUUID, CustomerName, ApkVersion, Timezone, BuildType, AppType'
+
 /** Parameters on a console line: the start of their JSON text. */
 function consoleExcerpt(params: unknown, max = 300): string {
   const text = JSON.stringify(params) ?? 'null'
@@ -128,8 +131,9 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
-  // REST and the control routes serve only the app's own origin and the configured ones.
-  const guarded = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/__control/')
+  // REST and the control routes serve only the app's own origin and the configured ones (the
+  // files under static/ are pictures and PDFs that pages show, not operations).
+  const guarded = (url: string) => (url.startsWith(API_PREFIX) && !url.startsWith(`${API_PREFIX}static/`)) || url.startsWith('/__control/')
   app.addHook('onRequest', async (req, reply) => {
     if (!guarded(req.url)) return
     if (!origins.allows(req.headers, req.socket.remoteAddress)) {
@@ -142,7 +146,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       const allowed = origins.corsOrigin(req.headers)
       if (allowed) {
         reply.header('Access-Control-Allow-Origin', allowed)
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Language')
+        reply.header('Access-Control-Allow-Headers', APP_HEADERS)
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       }
       reply.header('Vary', 'Origin')
