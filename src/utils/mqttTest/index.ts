@@ -408,6 +408,12 @@ export class MqttConnection {
   }
 }
 
+/** Whether the app's stored connection has been ended (after the end of a sign-in it counts as none). */
+export function mqttServiceEnded(service: unknown): boolean {
+  const raw = service ? (toRaw(service) as { isEnded?: unknown }) : undefined
+  return !!raw && raw.isEnded === true
+}
+
 /**
  * Makes `conn` the app's connection. The one it replaces is ended first (two clients with
  * one client id knock each other off the broker), and the subscriptions other pages made

@@ -1,45 +1,14 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectAsync, type MqttClient } from 'mqtt'
-import { Aedes } from 'aedes'
-import { createWebSocketStream, WebSocketServer } from 'ws'
 import { resetAppStateForTests } from '@/AppState'
 import { MqttJsFactory, setMqttFactory } from '@/platform/mqtt'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { MqttConnection } from './index'
+import { startPlainBroker, until, type PlainBroker } from './__tests__/plainBroker'
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
-
-/** A plain aedes broker over WebSocket, open to every client. */
-async function startAedes(): Promise<{ url: string; close(): Promise<void> }> {
-  const broker = await Aedes.createBroker()
-  const wss = new WebSocketServer({ noServer: true })
-  const server: Server = createServer()
-  server.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => broker.handle(createWebSocketStream(ws) as never))
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `ws://127.0.0.1:${port}/mqtt`,
-    async close() {
-      for (const ws of wss.clients) ws.terminate()
-      await new Promise<void>((r) => broker.close(() => r()))
-      await new Promise<void>((r) => server.close(() => r()))
-    },
-  }
-}
-
-let aedes: Awaited<ReturnType<typeof startAedes>> | undefined
+let aedes: PlainBroker | undefined
 beforeAll(async () => {
-  aedes = await startAedes()
+  aedes = await startPlainBroker()
 })
 afterAll(async () => {
   await aedes?.close()
