@@ -260,6 +260,39 @@ describe('recordings on the simulated recorders', () => {
     expect(fs.textOf(name)!.split(',').length).toBeGreaterThan(30 * 25 * 34)
   })
 
+  it.each([
+    [35, 1],
+    [20, 0],
+  ])('a panel re-created by "addDevicesss" during a %d-s "QZ-LM4" recording ends it first (kept from 30 s)', async (seconds, kept) => {
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    mqttClient().connectNow()
+    page.goConnectHistoricalDevice({ details: { ...flattenBoundDevices(groups)[1], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    const panel = page.ecgPanel as ECGPanelModel
+    panel.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    eventBus.emit('addDevicesss', { ...THERMO })
+    await vi.advanceTimersByTimeAsync(0)
+    const fresh = page.ecgPanel as ECGPanelModel
+    expect(fresh).toBeInstanceOf(ECGPanelModel)
+    expect(fresh).not.toBe(panel)
+    expect(history()).toHaveLength(kept)
+    if (kept) expect(JSON.parse(history()[0].payload).record_time).toBe(seconds)
+
+    // The next recording is a file of its own.
+    fresh.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(31000)
+    fresh.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(history()).toHaveLength(kept + 1)
+    const msg = JSON.parse(history()[kept].payload)
+    const packets = fs.textOf(decodeURIComponent(msg.file_path.split('/').pop()))!.split(',').length / 30
+    expect(msg.record_time).toBe(31)
+    expect(packets).toBeGreaterThan(25 * 30)
+    expect(packets).toBeLessThan(25 * 33)
+  })
+
   it('subscribes the respiration answer and shows it', async () => {
     open()
     const client = mqttClient()

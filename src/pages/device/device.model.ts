@@ -397,6 +397,11 @@ export class DevicePage extends PageModel implements RecordingHost {
     const key = linked ? `${sel.equipModel}|${sel.mac ?? ''}|${sel.deviceId ?? ''}|${this.keys}` : ''
     if (key === this.panelKey) return
     this.panelKey = key
+    const old = this.ecgPanel as EcgPanelBase | undefined
+    if (old && linked) {
+      // Re-created under a live link: the old panel's recording ends first.
+      this.rec.endWithPanel(old.isRunning ? old.totalSeconds : this.rec.elapsedSeconds())
+    }
     this.setPanel(linked ? this.makePanel(String(sel.equipModel)) : undefined)
   }
 
