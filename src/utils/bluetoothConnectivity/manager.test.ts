@@ -225,16 +225,18 @@ describe('discovery, automatic mode', () => {
   })
 
   it.each([
-    ['a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
-    ['an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
-  ])('reconnects a blood-pressure monitor bound with %s only to that unit', async (_l, own, other) => {
-    const monitor: DeviceEntry = { equipTypeId: 111, equipModel: 'QZ-BP01', mac: own }
-    sim.addDevice(unit(other, 'QZ-BP01')) // a neighbour's unit of the same model
+    ['QZ-BP01', 111, 'a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
+    ['QZ-BP01', 111, 'an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
+    ['QZ-LM4S', 113, 'a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
+    ['QZ-LM4S', 113, 'an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
+  ])('reconnects a %s (type %d) bound with %s only to that unit', async (model, type, _l, own, other) => {
+    const monitor: DeviceEntry = { equipTypeId: type, equipModel: model, mac: own }
+    sim.addDevice(unit(other, model)) // a neighbour's unit of the same model
     const { reports, started } = scan(true, [monitor])
     await started
     await vi.advanceTimersByTimeAsync(1000)
     expect(reports).toEqual([])
-    sim.addDevice(unit(own.toLowerCase(), 'QZ-BP01'))
+    sim.addDevice(unit(own.toLowerCase(), model))
     await vi.advanceTimersByTimeAsync(100)
     expect(reports.map((l) => l.map((e) => e.deviceId))).toEqual([[own.toLowerCase()]])
   })
