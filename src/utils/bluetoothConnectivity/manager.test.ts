@@ -254,6 +254,34 @@ describe('discovery, automatic mode', () => {
   })
 })
 
+describe('the "Scanning..." overlay of an automatic scan', () => {
+  const selected: DeviceEntry = { equipTypeId: 113, equipModel: 'QZ-LM4', mac: LM4_ADV_TEXT, equipId: 7 }
+  const other: DeviceEntry = { equipTypeId: 113, equipModel: 'QZ-LM8', deviceId: 'AA:08', bluetooth_list: ECG_LIST }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['found', async () => sim.addDevice(unit('AA:01', 'QZ-LM4_A1B2', LM4_ADV))],
+    ['timed out', async () => vi.advanceTimersByTimeAsync(15000)],
+    ['stopped', () => bc.stopFindBule()],
+    ['superseded by another scan', () => bc.startBluetoothDevicesDiscovery(false, [], [], new LoadingState(), toast, () => {}, () => {})],
+    ['stopped by another unit\'s connection', async () => void bc.connect(other, new LoadingState(), toast)],
+    ['ended with the adapter', () => bc.closeAdapter()],
+  ])('ends when the scan is %s', async (_road, end) => {
+    sim.addDevice(unit('AA:08', 'QZ-LM8_0001', [], ECG_SERVICES))
+    await scan(true, [selected]).started
+    expect([loading.visible, loading.text]).toEqual([true, t('str_bluetooth_scannering')])
+    await end()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(loading.visible).toBe(false)
+  })
+
+  it('leaves an overlay that another text took over to its owner', async () => {
+    await scan(true, [selected]).started
+    loading.show(t('str_bluetooth_connectLoading'))
+    await bc.stopFindBule()
+    expect(loading.visible).toBe(true)
+  })
+})
+
 describe('connect', () => {
   const entry: DeviceEntry = { equipTypeId: 113, equipModel: 'QZ-LM8', deviceId: 'AA:08', bluetooth_list: ECG_LIST }
 

@@ -202,11 +202,16 @@ export const bluetoothConnectivity = {
       return
     }
     safeCall(scanState, true)
-    if (automatic) loading?.show(t('str_bluetooth_scannering'))
+    // A scan that this one supersedes ends with its overlay.
+    endScanOverlay()
+    if (automatic && loading) {
+      loading.show(t('str_bluetooth_scannering'))
+      scanOverlay = loading
+    }
     if (bc.scanBluTime !== undefined) clearTimeout(bc.scanBluTime)
     bc.scanBluTime = setTimeout(() => {
       bc.scanBluTime = undefined
-      loading?.hide()
+      endScanOverlay()
       eventBus.emit('stopBlue', { details: candidates })
       void bc.stopFindBule()
     }, SCAN_MS)
@@ -238,6 +243,7 @@ export const bluetoothConnectivity = {
 
   /** Cancels the discovery timer and stops discovery; the outcome is only logged. */
   async stopFindBule(): Promise<void> {
+    endScanOverlay()
     if (bc.scanBluTime !== undefined) {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
@@ -328,6 +334,7 @@ export const bluetoothConnectivity = {
 
   /** Closes the adapter (sign-out, account deletion, end of sign-in); `bloothStatus` is not touched. */
   async closeAdapter(): Promise<void> {
+    endScanOverlay()
     if (bc.scanBluTime !== undefined) {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
@@ -489,6 +496,19 @@ export const bluetoothConnectivity = {
 }
 
 const bc = bluetoothConnectivity
+
+/** The overlay of the automatic scan in progress: every road that ends the scan hides it. */
+let scanOverlay: Loading
+
+function endScanOverlay(): void {
+  const overlay = scanOverlay
+  scanOverlay = undefined
+  if (!overlay) return
+  // Another text took the overlay over (the connection's): it ends that one itself.
+  const text = (overlay as { text?: unknown }).text
+  if (typeof text === 'string' && text !== t('str_bluetooth_scannering')) return
+  overlay.hide()
+}
 
 /** Link-state handler: announces every link loss, and clears the linked unit when it is the one lost. */
 function linkStateHandler(s: LinkState): void {
