@@ -198,6 +198,22 @@ describe('connecting and reconnecting', () => {
     expect(page.connectCount).toBe(3)
   })
 
+  it('a link the add page closes on purpose (to bind another unit) is not linked again, and no overlay stays', async () => {
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    await connect()
+    expect(sim.isConnected(LM8_ID)).toBe(true)
+    const before = discoveries
+    // The add page closes the linked unit before it links the new one.
+    await bluetoothConnectivity.destroyed(LM8_ID)
+    await vi.advanceTimersByTimeAsync(40000)
+    expect(discoveries).toBe(before)
+    expect(sim.isConnected(LM8_ID)).toBe(false)
+    expect(AppState.conntBloothList).toEqual({})
+    expect(page.conntDetails.connect).toBe('2')
+    expect(page.pageLoading.visible).toBe(false)
+  })
+
   it('does not retry a connection the user started', async () => {
     open()
     await vi.advanceTimersByTimeAsync(0)

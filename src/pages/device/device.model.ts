@@ -578,7 +578,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     eventBus.emit('bthDisconnect', false)
     this.rec.clearData()
     this.rec.stopCountdown()
-    if (this.closing > 0) return
+    // A link closed on purpose (by this tab or the add page) arms no reconnection.
+    if (this.closing > 0 || p.closedOnPurpose === true) return
     this.isAutoConnect = true
     this.disconnectScale()
     if (!isSelection) return

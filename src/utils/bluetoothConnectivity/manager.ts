@@ -87,6 +87,9 @@ export function setEcgDecoders(d: EcgDecoders): void {
   decoders = d
 }
 
+/** BLE ids whose link `destroyed` is closing. */
+const closingOnPurpose = new Set<string>()
+
 /** Link losses per BLE id; a start-up's clock retry stops once its device's count moves on. */
 const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
@@ -323,10 +326,14 @@ export const bluetoothConnectivity = {
 
   /** Closes the link; `conntBloothList` becomes empty and `done` receives true whatever the outcome. */
   async destroyed(deviceId: string, done?: (ok: true) => void): Promise<void> {
+    const key = String(deviceId ?? '').toLowerCase()
+    closingOnPurpose.add(key)
     try {
       await bleCentral().disconnect(deviceId)
     } catch (e) {
       bleLog.warn('link not closed', deviceId, (e as Error)?.message)
+    } finally {
+      closingOnPurpose.delete(key)
     }
     AppState.conntBloothList = {}
     safeCall(done, true as const)
@@ -519,7 +526,10 @@ function linkStateHandler(s: LinkState): void {
   if (linked?.deviceId !== undefined && linked.deviceId === s.deviceId) {
     const equipId = linked.equipId
     AppState.conntBloothList = {}
-    eventBus.emit('connectionStatusChanged', { equipId, connected: '2' })
+    // A link closed on purpose (`destroyed`) is told apart: nothing reconnects it.
+    if (closingOnPurpose.has(String(s.deviceId).toLowerCase())) {
+      eventBus.emit('connectionStatusChanged', { equipId, connected: '2', closedOnPurpose: true })
+    } else eventBus.emit('connectionStatusChanged', { equipId, connected: '2' })
   }
 }
 
