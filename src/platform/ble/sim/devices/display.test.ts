@@ -23,7 +23,7 @@ import { createLm7 } from './lm7'
 import { createLm8_1 } from './lm8_1'
 
 const who: DeviceIdentity = { id: 'C1:D2:E3:F4:A1:B2', mac: 'C1D2E3F4A1B2' }
-const SCREEN: ScreenFacts = { xdpi: 152.4, pixelRatio: 1, windowWidth: 380 }
+const SCREEN: ScreenFacts = { xdpi: 152.4, pixelRatio: 1, windowWidth: 380, memoryMB: 8000, cpuCount: 8 }
 
 interface Lead {
   /** The simulated lead it carries. */
