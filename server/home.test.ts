@@ -98,7 +98,8 @@ describe('control routes of the Home tab', () => {
   })
 
   it('pushes a measurement on "dorvik_" + id and an unbind notice on "dorvik_unBind_" + id', async () => {
-    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_t_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
+    const token = await client.login(demo.username, demo.password)
+    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_${token}_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
     try {
       const got: [string, string][] = []
       c.on('message', (topic, payload) => got.push([topic, payload.toString()]))

@@ -103,18 +103,18 @@ export function registerHomeControl(route: ControlRoute, deps: { store: Store; b
     const newest = typeof b.newest === 'string' ? new Date(b.newest.replace(' ', 'T')) : new Date()
     if (Number.isNaN(newest.getTime())) throw new Error('newest must be a date and time')
     const status = b.status === 2 ? 2 : 1
-    const { recordOps, ingestPublished } = await import('./records')
+    const [{ measurementOps }, { ingestPublished }] = await Promise.all([import('./measurements'), import('./published')])
     for (let i = 0; i < count; i++) {
       const time = local(new Date(newest.getTime() - i * step * 60000))
       const r = reading(type, i, time, status)
       if (r.topic) {
-        ingestPublished(deps.store, r.topic, { ...(r.body as Json), userId: person.userId })
+        ingestPublished(deps.store, account, r.topic, { ...(r.body as Json), userId: person.userId })
         continue
       }
-      const op = recordOps.find((o) => o.path === r.path)
+      const op = measurementOps.find((o) => o.path === r.path)
       if (!op) throw new Error(`no operation ${r.path}`)
       const withUser = Array.isArray(r.body) ? r.body.map((x) => ({ ...x, userId: person.userId })) : { ...(r.body as Json), userId: person.userId }
-      op.run({ store: deps.store, body: withUser, account, token: '', note: () => undefined })
+      op.run({ store: deps.store, body: withUser, account, token: '', language: 'en', note: () => undefined })
     }
     return { ok: true, count }
   })

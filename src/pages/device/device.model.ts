@@ -388,6 +388,11 @@ export class DevicePage extends PageModel implements RecordingHost {
     const key = linked ? `${sel.equipModel}|${sel.mac ?? ''}|${sel.deviceId ?? ''}|${this.keys}` : ''
     if (key === this.panelKey) return
     this.panelKey = key
+    const old = this.ecgPanel as EcgPanelBase | undefined
+    if (old && linked) {
+      // Re-created under a live link: the old panel's recording ends first.
+      this.rec.endWithPanel(old.isRunning ? old.totalSeconds : this.rec.elapsedSeconds())
+    }
     this.setPanel(linked ? this.makePanel(String(sel.equipModel)) : undefined)
   }
 
@@ -564,7 +569,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     eventBus.emit('bthDisconnect', false)
     this.rec.clearData()
     this.rec.stopCountdown()
-    if (this.closing > 0) return
+    // A link closed on purpose (by this tab or the add page) arms no reconnection.
+    if (this.closing > 0 || p.closedOnPurpose === true) return
     this.isAutoConnect = true
     this.disconnectScale()
     if (!isSelection) return
