@@ -420,6 +420,9 @@ export class HomePage extends PageModel {
     )
   }
 
+  /** A row's button ("report", "upload", "analysis"): the upload and report actions hook in here. */
+  rowAction(_kind: string, _row: Row, _index: number): void {}
+
   /** Tap on a row: its record page with the row as JSON text (temperatures open nothing). */
   openRow(row: Row): void {
     const route = ROW_PAGES[String(this.equipTypeValue)]
