@@ -4,13 +4,14 @@ import { eventBus } from '@/common/eventBus'
 import { unloadPage } from '@/common/pageModel'
 import { crypto } from '@/platform/crypto'
 import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
+import { serverApi } from '@/common/serverApi'
 import { Blue } from '@/platform/scale'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import type { FakePhoneServices } from '@/platform/services'
 import type { FakeShell } from '@/platform/shell'
 import { MqttConnection } from '@/utils/mqttTest'
 import { ensureAppMqtt, resetAppConnectionForTests } from '@/utils/mqttTest/appConnection'
-import { ok, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, scriptedRig, settle as settleServer, type ScriptedServer } from '../login/__tests__/backend'
 import { HomePage } from './home.model'
 
 const USER = { userId: 100001, id: 501, nickname: 'Ann', phone: '13812345678', email: 'a@b.c', age: '30', height: '170', weight: '60' }
@@ -25,6 +26,18 @@ let tabs: { label: string; value: string }[]
 /** Rows per type; pages of 10 are cut from them. */
 let rows: Record<string, Row[]>
 let chartRows: Row[]
+
+/**
+ * Lets the requests and their callbacks run: until the server is idle and the page has no
+ * list or chart load under way (held requests excepted).
+ */
+async function settle(s: ScriptedServer, p?: HomePage): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await settleServer(s, p)
+    if (!p || p.pendingLoads === 0 || s.held.length > 0) return
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
 
 const make = (n: number, f: (i: number) => Row) => Array.from({ length: n }, (_, i) => f(i))
 
@@ -229,6 +242,18 @@ describe('mends of the list loading', () => {
     expect(p.dataList.map((r) => r.id)).toEqual([100, 101, 102])
     expect(p.list.ended).toBe(true)
     expect(listRequests().at(-1)!.params.equipType).toBe('112')
+  })
+
+  it('a tab list whose list load is skipped leaves no overlay over the page', async () => {
+    const p = await open()
+    // A request of the page that is not a background one (an analysis poll) is pending.
+    server.handlers['ecg/getSingleStatusNew'] = () => 'hold'
+    void serverApi.getSingleStatus({ ecg_id: '1' }, p, p.pageToast)
+    await settle(server, p)
+    const before = listRequests().length
+    await p.getDevice()
+    await settle(server, p)
+    expect([p.pageLoading.visible, p.list.loading, listRequests().length]).toEqual([false, false, before])
   })
 
   it('a failed chart request does not fail the list, and keeps the earlier chart rows', async () => {

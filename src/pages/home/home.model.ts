@@ -327,8 +327,10 @@ export class HomePage extends PageModel {
     // The search the list shows from now on, whether or not this load runs.
     if (req) this.listKey = searchKey(type, req.params)
     if (serverApi.pageHasHttp(this, BACKGROUND_KEYS)) {
-      // Another load is under way: this one does not run, and the list stops waiting for it.
+      // Another load is under way: this one does not run, and the list stops waiting for it;
+      // the overlay of a tab load goes too unless a list answer that will hide it is coming.
       this.list.settle()
+      if (this.listPending === 0) this.pageLoading.hide()
       return
     }
     if (!req) {
@@ -364,7 +366,8 @@ export class HomePage extends PageModel {
         this.afterRows(type, brought)
         this.list.complete(brought.length)
         this.pageLoading.hide()
-        this.askAgainWhenIdle()
+        // The current search is answered: nothing dropped earlier needs asking again.
+        this.staleDropped = false
       },
       (failure: unknown) => {
         this.listPending--
@@ -372,9 +375,14 @@ export class HomePage extends PageModel {
         if (key !== this.listKey) return this.dropStale()
         this.pageLoading.hide()
         this.list.fail()
-        this.askAgainWhenIdle()
+        this.staleDropped = false
       },
     )
+  }
+
+  /** List and chart requests under way. */
+  get pendingLoads(): number {
+    return this.listPending + this.chartPending
   }
 
   /** An answer to an earlier search: not shown; the current search is asked for once nothing is pending. */
