@@ -100,6 +100,8 @@ describe('message catalogues', () => {
     expect(first.match(/<a href="[^"]+">[^<]+<\/a>/g)).toHaveLength(2)
     expect(first.match(/<br\/>/g)).toHaveLength(2)
     expect(second.match(/<a href="[^"]+">[^<]+<\/a>/g)).toHaveLength(2)
+    // The links name their page; the addresses are build settings.
+    for (const text of [first, second]) expect([...text.matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(['{agreement}', '{policy}'])
   })
 
   it.each(langs)('"%s" numbered FAQ answers put each step on its own line', (lang) => {
