@@ -193,7 +193,7 @@ const messages: Record<string, string> = {
   str_faq_q_3: 'What should I pay attention to while wearing the device?',
   str_faq_a_3: 'Wear the device as shown in the instructions, keep the electrodes in close contact with the skin, and avoid strenuous exercise and strong magnetic fields while recording.',
   str_faq_q_4: 'Is the device waterproof?',
-  str_faq_a_4: 'The LM5 is waterproof and can be worn while taking a shower.',
+  str_faq_a_4: 'The device is waterproof and can be worn while taking a shower.',
   str_faq_q_5: 'Will the device keep recording after I leave the app?',
   str_faq_a_5: 'Yes. The device keeps recording and stores the data in the device.',
   str_faq_q_6: 'How long can the device store data?',

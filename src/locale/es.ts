@@ -193,7 +193,7 @@ const messages: Record<string, string> = {
   str_faq_q_3: '¿Qué debo tener en cuenta al llevar el dispositivo?',
   str_faq_a_3: 'Colóquese el dispositivo como indican las instrucciones, mantenga los electrodos en estrecho contacto con la piel y evite el ejercicio intenso y los campos magnéticos fuertes durante el registro.',
   str_faq_q_4: '¿El dispositivo es resistente al agua?',
-  str_faq_a_4: 'El LM5 es resistente al agua y se puede llevar en la ducha.',
+  str_faq_a_4: 'El dispositivo es resistente al agua y se puede llevar en la ducha.',
   str_faq_q_5: '¿El dispositivo sigue registrando después de salir de la aplicación?',
   str_faq_a_5: 'Sí. El dispositivo sigue registrando y guarda los datos en el dispositivo.',
   str_faq_q_6: '¿Durante cuánto tiempo puede guardar datos el dispositivo?',
