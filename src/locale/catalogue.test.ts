@@ -140,3 +140,16 @@ describe('lookup by phone language', () => {
     expect([i18n.t('str_unit_blood1'), i18n.t('str_unit_blood2')]).toEqual(['mmHg', 'kPa'])
   })
 })
+
+describe('accessible names', () => {
+  it('every language names every icon-only control, English for others', async () => {
+    const { a11yName, a11yNames } = await import('./a11y')
+    const keys = Object.keys(a11yNames.en)
+    for (const table of Object.values(a11yNames)) {
+      expect(Object.keys(table)).toEqual(keys)
+      for (const text of Object.values(table)) expect(text.trim()).not.toBe('')
+    }
+    expect(a11yName('switchDevice', 'fr')).toBe('Switch device')
+    expect(a11yName('switchDevice', 'zh')).toBe('切换设备')
+  })
+})
