@@ -139,7 +139,9 @@ describe('first-start consent on Android', () => {
     await page.getByRole('button', { name: 'I disagree temporarily' }).click()
     expect((await page.locator('[data-test="consent-title"]').textContent())?.trim()).toBe('Confirmation prompt')
     expect(await page.locator('[data-test="consent-message"] a').count()).toBe(2)
-    await page.getByRole('button', { name: 'Agree and continue' }).click()
+    // The agreement button has the focus: the keyboard answers too.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Agree and continue')
+    await page.keyboard.press('Enter')
     await dialog(page).waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('privacyConsentAgreed'))).toBe('true')
 
