@@ -12,6 +12,7 @@
  * `EcgStrip` draws each packet as it arrives; `EcgStrip4` (ecgCanvas4) adds throttled
  * batches for low-end Android phones.
  */
+import { deviceModel, recorderOf } from '@/devices'
 import { markRaw } from 'vue'
 import { eventBus, type EventHandler } from '@/common/eventBus'
 import { phone, type ScreenFacts } from '@/platform/phone'
@@ -43,7 +44,7 @@ export interface StripProps {
   point?: string
   /** Index of the lead label. */
   idx?: number
-  /** "LM8" or "LM7" choose the labels; "QZ-LM4S" and "QZ-LM5" draw upright (default "LM8"). */
+  /** "LM8" or "LM7" choose the labels; recorder models with `bodyValues` draw upright (default "LM8"). */
   equipModel?: string
 }
 
@@ -319,7 +320,7 @@ export class EcgStrip {
 
   /** Upright strips draw positive values above the centre line. */
   get upright(): boolean {
-    return this.isLM7 || this.equipModel === 'QZ-LM4S' || this.equipModel === 'QZ-LM5'
+    return this.isLM7 || recorderOf(this.equipModel)?.bodyValues === true
   }
 
   /** y of a sample in microvolts. */
@@ -420,7 +421,7 @@ export class EcgStrip {
         this.drawWaveform(this.own(r))
       } else this.clearWaveDraw()
     })
-    if (this.conntDetails.equipModel === 'QZ-73D5') {
+    if (deviceModel(this.conntDetails.equipModel)?.stripEvent === '73d5ecgData') {
       this.on('73d5ecgData', (p) => {
         const r = rec(p)
         if (!r) return

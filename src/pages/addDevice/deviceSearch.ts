@@ -23,16 +23,11 @@ export const CONNECT_THROTTLE_MS = 1000
 /** The page leaves this long after the server said there is nothing to add. */
 export const NOTHING_TO_ADD_BACK_MS = 1000
 
-export const TYPE_ECG = 113
-export const TYPE_SCALE = 116
-
 export interface DeviceGroup {
   equipType?: string
   equipTypeId?: number | string
   equipConnBluetoothResultList?: DeviceRecord[]
 }
-
-export const typeOf = (r: DeviceEntry | undefined): number => Number(r?.equipTypeId)
 
 /** The signed-in user's `userId` from the stored account. */
 export function signedInUserId(): unknown {

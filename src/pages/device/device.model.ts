@@ -22,11 +22,9 @@ import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
-import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
-import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
-import { ECGLM81Model } from '@/components/ECGLM81/ecgLM81'
-import { ECG3PanelModel } from '@/components/ECG3Panel/ecg3Panel'
-import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE, typeOf } from '@/pages/addDevice/deviceSearch'
+import { CONNECT_THROTTLE_MS, signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
 import {
   breathAnswerTopic,
@@ -37,19 +35,9 @@ import {
   type RecordingHost,
 } from './ecgRecording'
 
-export const TYPE_BP = 111
-export const TYPE_THERMOMETER = 112
 export const RECONNECT_BUDGET = 3
 
-export const lm4List = [{ url: '/static/LM4-1.png' }, { url: '/static/LM4-2.png' }]
-export const lm5List = [{ url: '/static/LM5-1.png' }, { url: '/static/LM5-2.png' }]
-export const lm7List = [{ url: '/static/LM7.png' }]
-export const lm8List = [{ url: '/static/LM8-1.png' }, { url: '/static/LM8-2.png' }]
-
-/** Recorders looked up by `mac` after a reload; every other unit by `equipId`. */
-const BY_MAC_MODELS = ['QZ-LM8', 'QZ-LM7', 'QZ-LM5', 'QZ-LM4', 'QZ-LM8-1']
-
-export type LivePanel = ECGPanelModel | ECG6PanelModel | ECGLM81Model | ECG3PanelModel
+export type { LivePanel }
 
 const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
 const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
@@ -108,22 +96,9 @@ export function headerIdentity(e: DeviceEntry): string {
   return ''
 }
 
-/** Tips of a model; undefined keeps the current list. */
+/** Wearing tips of a model; undefined keeps the current list. */
 export function tipsOf(model: unknown): { url: string }[] | undefined {
-  switch (model) {
-    case 'QZ-LM8':
-      return lm8List
-    case 'QZ-LM7':
-      return lm7List
-    case 'QZ-LM5':
-    case 'QZ-LM4S':
-      return lm5List
-    case 'QZ-LM4':
-    case 'QZ-LM8-1':
-      return lm4List
-    default:
-      return undefined
-  }
+  return recorderOf(model)?.wearingTips
 }
 
 export class DevicePage extends PageModel implements RecordingHost {
@@ -188,7 +163,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
   get showBattery(): boolean {
     const tp = typeOf(this.conntDetails)
-    return this.conntDetails.connect === '1' && (tp === TYPE_ECG || tp === 115)
+    return this.conntDetails.connect === '1' && (tp === TYPE_ECG || tp === TYPE_ECG_SPO2)
   }
   get showConnectButton(): boolean {
     return this.conntDetails.connect === '2' && !this.isSpxSelected
@@ -201,7 +176,7 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   fixedPanel(): FixedPanelLike | undefined {
     const p = this.ecgPanel
-    return p instanceof ECG6PanelModel || p instanceof ECGLM81Model ? p : undefined
+    return isFixedPanel(p) ? p : undefined
   }
 
   // ---- lifecycle ----
@@ -338,7 +313,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     }
     void bluetoothConnectivity.stopFindBule()
     const sel = this.conntDetails
-    const byMac = isEcg(sel) && BY_MAC_MODELS.includes(String(sel.equipModel))
+    const byMac = isEcg(sel) && recorderOf(sel.equipModel)?.unitsByMac === true
     const found = list.find((e) => (byMac ? e.mac === sel.mac : e.equipId === sel.equipId))
     if (found) {
       let current = sel
@@ -394,24 +369,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     const key = linked ? `${sel.equipModel}|${sel.mac ?? ''}|${sel.deviceId ?? ''}|${this.keys}` : ''
     if (key === this.panelKey) return
     this.panelKey = key
-    this.setPanel(linked ? this.makePanel(String(sel.equipModel)) : undefined)
-  }
-
-  private makePanel(model: string): LivePanel | undefined {
-    switch (model) {
-      case 'QZ-LM4':
-      case 'QZ-LM5':
-      case 'QZ-LM4S':
-        return new ECGPanelModel({ equipModel: model, breathe: this.breathe, stepCounting: this.stepCounting, bodyTemperature: this.bodyTemperature })
-      case 'QZ-LM8':
-        return new ECG6PanelModel()
-      case 'QZ-LM8-1':
-        return new ECGLM81Model()
-      case 'QZ-LM7':
-        return new ECG3PanelModel()
-      default:
-        return undefined
-    }
+    this.setPanel(linked ? makeLivePanel(String(sel.equipModel), this) : undefined)
   }
 
   private setPanel(panel: LivePanel | undefined): void {
@@ -462,7 +420,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     const found = list[0]
     const sel = this.conntDetails
     // A discovery started for an earlier selection connects nothing.
-    if (found?.equipId !== sel.equipId || (isEcg(sel) && sel.equipModel !== 'QZ-LM4S' && found.mac !== sel.mac)) return
+    if (found?.equipId !== sel.equipId || (isEcg(sel) && recorderOf(sel.equipModel)?.unitsByMac !== false && found.mac !== sel.mac)) return
     this.setConnect('3')
     if (typeOf(found) === TYPE_SCALE && scaleLibrary()) {
       this.connectScale(found)
@@ -693,7 +651,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     if (this.pageShow && this.gaugeRedraw && typeOf(this.conntDetails) === TYPE_THERMOMETER) this.gaugeRedraw()
   }
 
-  // ---- "QZ-LM8" view choice ----
+  // ---- six-lead view choice ----
 
   changeSheet(_six: unknown): void {
     eventBus.emit('changeCanvasSize')

@@ -335,7 +335,7 @@ describe('user-started recording', () => {
     rec.onFastAcquisition(true)
     send('QZ-LM4', lm4(), 250)
     await settle()
-    expect(rec.lm4FileName).toBeUndefined()
+    expect(rec.fileName).toBeUndefined()
     fs.failOn = () => false
     send('QZ-LM4', lm4(), 2)
     rec.onTotal(35)

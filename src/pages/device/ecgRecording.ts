@@ -1,11 +1,12 @@
 /**
  * Live ECG recording of the Device tab: per-packet handling of the linked recorder's data
  * event (battery, steps, skin temperature, strip clearing while the electrodes are off),
- * user-started recordings ("QZ-LM4", "QZ-LM4S", "QZ-LM5", "QZ-LM7"), contact-started 30-s
- * recordings after a 3-2-1 countdown ("QZ-LM8", "QZ-LM8-1"), recording files in the
- * documents folder, the history record published over MQTT and the respiration requests.
+ * user-started recordings, contact-started 30-s recordings after a 3-2-1 countdown, recording
+ * files in the documents folder, the history record published over MQTT and the respiration
+ * requests. What a packet means and how its recording starts and is written come from the
+ * recorder's row in the device registry.
  *
- * Files hold the raw sample bytes as decimal numbers joined by ","; "QZ-LM8" files hold the
+ * Files hold the raw sample bytes as decimal numbers joined by ","; two-lead files hold the
  * lead-I values, "0x1F" and the lead-II values. Segmented models append every full segment
  * followed by "," and the remainder without one. The MD5 digest comes from the files port,
  * which keeps it up to date as segments are written.
@@ -21,7 +22,8 @@ import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
-import { signedInUserId, TYPE_ECG } from '@/pages/addDevice/deviceSearch'
+import { signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { recorderOf, TYPE_ECG, type LiveReading, type RecorderFacts } from '@/devices'
 
 export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'
 export const BREATH_REQUEST_TOPIC = 'dorvik_python_breath_user'
@@ -36,34 +38,6 @@ export const BREATH_KEEP = 2500
 export const BREATH_FS = 250
 export const LM8_SEPARATOR = '0x1F'
 export const ECG_WRITE_CHAR = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E'
-
-/** The per-model data event the tab listens to. */
-export const DATA_EVENTS: Record<string, string> = {
-  'QZ-LM4': 'ECGDataChange_LM4',
-  'QZ-LM4S': 'ECGDataChange_LM4S',
-  'QZ-LM5': 'ECGDataChange_LM5',
-  'QZ-LM7': 'ECGDataChange_device',
-  'QZ-LM8': 'ECGDataChange_LM8',
-  'QZ-LM8-1': 'ECGDataChange_LM8_1',
-}
-
-/** Raw bytes a sample packet carries, for the models written in segments. */
-export const PACKET_BYTES: Record<string, number> = { 'QZ-LM4': 30, 'QZ-LM5': 30, 'QZ-LM7': 90, 'QZ-LM8-1': 30 }
-/** Values per appended segment (10 s, or 12 s for "QZ-LM8-1"). */
-export const SEGMENT_VALUES: Record<string, number> = { 'QZ-LM4': 7500, 'QZ-LM5': 7500, 'QZ-LM7': 22500, 'QZ-LM8-1': 9000 }
-export const LM4S_PACKET_BYTES = 15
-
-export const USER_STARTED_MODELS = ['QZ-LM4', 'QZ-LM4S', 'QZ-LM5', 'QZ-LM7']
-export const CONTACT_STARTED_MODELS = ['QZ-LM8', 'QZ-LM8-1']
-
-const IOS_FILE_TYPE: Record<string, string> = {
-  'QZ-LM4': 'ios01ios03',
-  'QZ-LM5': 'ios01ios03',
-  'QZ-LM8-1': 'ios01ios03',
-  'QZ-LM7': 'ios01ios04',
-  'QZ-LM4S': 'ios01ios02',
-  'QZ-LM8': '',
-}
 
 export type Phase = null | 'start' | 'end'
 
@@ -112,7 +86,7 @@ export interface RecordingHost {
   readonly titledToast: TitledToast
   /** The selected unit (`conntDetails`). */
   conntDetails: DeviceEntry
-  /** The shown panel of "QZ-LM8" / "QZ-LM8-1", if any. */
+  /** The shown panel of a contact-started recorder, if any. */
   fixedPanel(): FixedPanelLike | undefined
 }
 
@@ -139,9 +113,9 @@ export function randomTail(random: () => number = Math.random): string {
   return s
 }
 
-/** "ecg_data_<model>_static_<ms>_<9 chars>.bin"; "QZ-LM8" files have no "_static". */
+/** "ecg_data_<model>_static_<ms>_<9 chars>.bin"; models with short records have no "_static". */
 export function recordingFileName(model: string, nowMs = Date.now(), random: () => number = Math.random): string {
-  const kind = model === 'QZ-LM8' ? '' : '_static'
+  const kind = recorderOf(model)?.historyKind === 'short' ? '' : '_static'
   return `ecg_data_${model}${kind}_${nowMs}_${randomTail(random)}.bin`
 }
 
@@ -161,7 +135,7 @@ export function segmentationWriteTextFile(name: string, text: string): Promise<s
   return files().appendText(name, text)
 }
 
-/** The "QZ-LM8" file content: lead I, "0x1F", lead II. */
+/** A two-lead file's content: lead I, "0x1F", lead II. */
 export function lm8FileContent(lead1: readonly number[], lead2: readonly number[]): string {
   return lead1.join(',') + LM8_SEPARATOR + lead2.join(',')
 }
@@ -182,7 +156,8 @@ export interface EcgHistoryFields {
 
 /** The history record's JSON text, fields in their fixed order; a field without a value is left out. */
 export function ecgHistoryMessage(f: EcgHistoryFields): string {
-  const lm8 = f.model === 'QZ-LM8'
+  const facts = recorderOf(f.model)
+  const short = facts?.historyKind === 'short'
   const shortMac = formatString(f.mac)
   const has = (v: unknown) => v !== undefined && v !== null && v !== ''
   const record = {
@@ -193,12 +168,12 @@ export function ecgHistoryMessage(f: EcgHistoryFields): string {
     file_path: f.filePath,
     newPdfPath: '',
     time: f.time,
-    timeLong: lm8 ? 'short01' : 'long01',
+    timeLong: short ? 'short01' : 'long01',
     record_time: f.recordTime,
-    dong_jing_type: lm8 ? 'static01' : 'dynamic01',
+    dong_jing_type: short ? 'static01' : 'dynamic01',
     remark: '',
     startTime: f.startTime,
-    ecg_iosbin_file_type: IOS_FILE_TYPE[f.model] ?? '',
+    ecg_iosbin_file_type: facts?.iosFileType ?? '',
     md5: f.md5,
     mac: shortMac || undefined,
     mac_id: has(f.macId) ? f.macId : 0,
@@ -246,10 +221,8 @@ export class EcgRecording {
   ecgDataBuffer1: number[][] = []
   ecg6DataBuffer1: number[] = []
   ecg6DataBuffer2: number[] = []
-  lm4FileName: string | undefined
-  lm5FileName: string | undefined
-  lm7FileName: string | undefined
-  lm81FileName: string | undefined
+  /** The file of the running segmented recording, once its first packet arrived. */
+  fileName: string | undefined
   FiveSeconds = 3
   timerCountDown: ReturnType<typeof setTimeout> | undefined
   isFirstStart = true
@@ -266,6 +239,8 @@ export class EcgRecording {
   /** The linked unit the recordings belong to. */
   unit: DeviceEntry = {}
   model = ''
+  /** The registry facts of `model` (undefined: not a recorder). */
+  facts: RecorderFacts | undefined
   /** When the running user-started recording began (ms). */
   startedAt = 0
   private handler: { event: string; fn: EventHandler } | undefined
@@ -293,8 +268,9 @@ export class EcgRecording {
     this.gen++
     this.unit = { ...entry }
     this.model = String(entry?.equipModel ?? '')
+    this.facts = recorderOf(this.model)
     if (Number(entry?.equipTypeId) !== TYPE_ECG) return
-    const event = DATA_EVENTS[this.model]
+    const event = this.facts?.dataEvent
     if (!event) return
     const model = this.model
     const fn: EventHandler = (payload) => {
@@ -323,7 +299,7 @@ export class EcgRecording {
   onFastAcquisition(running: unknown): void {
     if (running) {
       // A stopped recording whose end no packet has processed yet is closed first.
-      if (USER_STARTED_MODELS.includes(this.model) && this.isFastAcquisition === 'end' && !this.isRuning) {
+      if (this.facts?.start === 'user' && this.isFastAcquisition === 'end' && !this.isRuning) {
         this.closeUserRecording(this.model)
       }
       this.isFastAcquisition = 'start'
@@ -334,7 +310,7 @@ export class EcgRecording {
     } else {
       this.isFastAcquisition = 'end'
       this.isRuning = false
-      if (CONTACT_STARTED_MODELS.includes(this.model) && this.totalSeconds >= FIXED_SECONDS) this.fixedDone = true
+      if (this.facts?.start === 'contact' && this.totalSeconds >= FIXED_SECONDS) this.fixedDone = true
     }
   }
 
@@ -350,7 +326,7 @@ export class EcgRecording {
     this.isFirstStart = true
     this.forgetFileNames()
     const model = String(this.host.conntDetails?.equipModel ?? '')
-    if (CONTACT_STARTED_MODELS.includes(model)) {
+    if (recorderOf(model)?.start === 'contact') {
       try {
         this.host.fixedPanel()?.clearTotals()
       } catch (e) {
@@ -366,113 +342,48 @@ export class EcgRecording {
   }
 
   private forgetFileNames(): void {
-    this.lm4FileName = undefined
-    this.lm5FileName = undefined
-    this.lm7FileName = undefined
-    this.lm81FileName = undefined
-  }
-
-  private fileNameOf(model: string): string | undefined {
-    switch (model) {
-      case 'QZ-LM4':
-        return this.lm4FileName
-      case 'QZ-LM5':
-        return this.lm5FileName
-      case 'QZ-LM7':
-        return this.lm7FileName
-      case 'QZ-LM8-1':
-        return this.lm81FileName
-      default:
-        return undefined
-    }
-  }
-
-  private setFileName(model: string, name: string | undefined): void {
-    if (model === 'QZ-LM4') this.lm4FileName = name
-    else if (model === 'QZ-LM5') this.lm5FileName = name
-    else if (model === 'QZ-LM7') this.lm7FileName = name
-    else if (model === 'QZ-LM8-1') this.lm81FileName = name
+    this.fileName = undefined
   }
 
   // ---- per packet ----
 
   handleECGData(model: string, payload: unknown): void {
-    const p = rec(payload)
+    const facts = recorderOf(model)
+    if (!facts) return
+    const r = facts.reading(rec(payload))
     const host = this.host
-    const off =
-      (model === 'QZ-LM4' && p.isDrop === true) ||
-      (model === 'QZ-LM4S' && p.type === 130) ||
-      ((model === 'QZ-LM5' && p.LM5IsOff === 97) || (model === 'QZ-LM7' && p.isOff === 97)) ||
-      (model === 'QZ-LM8' && p.isFallOff === 0)
-    if (this.firstClear && off) {
+    if (this.firstClear && r.off) {
       eventBus.emit('clearWaveCanvas', true)
       this.firstClear = false
     } else {
       this.firstClear = true
     }
-
-    const elec = finite(p.elec)
-    switch (model) {
-      case 'QZ-LM4':
-      case 'QZ-LM4S':
-      case 'QZ-LM5': {
-        if (model === 'QZ-LM4S' && p.type === 3) {
-          if (elec !== undefined) host.electricidad = 10 * Math.floor(elec / 10 + 0.5)
-          const temp = Number(p.bodyTemperature)
-          const steps = finite(p.stepCounting)
-          if (Number.isFinite(temp)) host.bodyTemperature = temp
-          if (steps !== undefined) host.stepCounting = steps
-          return
-        }
-        const lm5Sample = model === 'QZ-LM5' && p.LM5IsOff === 1
-        if (lm5Sample) {
-          host.bodyTemperature = finite(p.temperature) ?? 0
-          host.stepCounting = finite(p.stepCount) ?? 0
-        } else {
-          host.bodyTemperature = 0
-          host.stepCounting = 0
-        }
-        if (model === 'QZ-LM4S' && p.type === 2) {
-          this.lm4sStep(p)
-          this.respiration(p.points)
-        }
-        if (lm5Sample) this.respiration(p.points)
-        if (model !== 'QZ-LM4S' && elec !== undefined) host.electricidad = elec
-        if (lm5Sample) this.segmentedStep(model, p.byteArr)
-        if (model === 'QZ-LM4' && !off) this.segmentedStep(model, p.byteArr)
-        return
-      }
-      case 'QZ-LM8-1':
-        if (elec !== undefined) host.electricidad = elec
-        this.contactMachine(model, finite(p.isDrop) !== undefined && p.isDrop !== 0, p)
-        return
-      case 'QZ-LM8': {
-        if (elec !== undefined) host.electricidad = elec
-        const level = finite(p.isFallOff) ?? 0
-        if (level === 1 && !this.fallOff_1) {
-          this.fallOff_1 = true
-          this.fallOff_2 = false
-          eventBus.emit('clearWaveCanvas', true)
-        } else if (level === 2 && !this.fallOff_2) {
-          this.fallOff_2 = true
-          this.fallOff_1 = false
-          eventBus.emit('clearWaveCanvas', true)
-        }
-        this.contactMachine(model, level !== 0, p)
-        return
-      }
-      case 'QZ-LM7':
-        if (elec !== undefined) host.electricidad = elec
-        if (finite(p.isOff) !== undefined && p.isOff !== 0) this.segmentedStep(model, p.byteArr)
-        return
-      default:
-        return
+    if (facts.start === 'user') {
+      if (r.bodyTemperature !== undefined) host.bodyTemperature = r.bodyTemperature
+      if (r.stepCounting !== undefined) host.stepCounting = r.stepCounting
+      if (r.elec !== undefined) host.electricidad = r.elec
+      if (r.respiration !== undefined) this.respiration(r.respiration)
+      if (!r.step) return
+      if (facts.layout === 'whole') this.wholeStep(model, r.samples)
+      else this.segmentedStep(model, r.samples)
+      return
     }
+    if (r.elec !== undefined) host.electricidad = r.elec
+    if (r.leadLevel === 1 && !this.fallOff_1) {
+      this.fallOff_1 = true
+      this.fallOff_2 = false
+      eventBus.emit('clearWaveCanvas', true)
+    } else if (r.leadLevel === 2 && !this.fallOff_2) {
+      this.fallOff_2 = true
+      this.fallOff_1 = false
+      eventBus.emit('clearWaveCanvas', true)
+    }
+    this.contactMachine(model, facts, r)
   }
 
   // ---- user-started models ----
 
-  /** One recording step of "QZ-LM4", "QZ-LM5", "QZ-LM7" and, during its recording, "QZ-LM8-1". */
+  /** One recording step of a segmented model (user-started, or a contact-started one while it records). */
   private segmentedStep(model: string, byteArr: unknown): void {
     if (this.isFastAcquisition === 'start' && this.isRuning) {
       this.collectSegment(model, byteArr)
@@ -482,38 +393,39 @@ export class EcgRecording {
   }
 
   private collectSegment(model: string, byteArr: unknown): void {
-    const bytes = byteList(byteArr, PACKET_BYTES[model] ?? -1)
+    const facts = recorderOf(model)
+    const bytes = byteList(byteArr, facts?.packetBytes ?? -1)
     if (!bytes) return
-    let name = this.fileNameOf(model)
+    let name = this.fileName
     if (!name) {
       name = recordingFileName(model)
-      this.setFileName(model, name)
+      this.fileName = name
     }
     this.ecgFileContent1 += (this.ecgFileContent1 ? ',' : '') + bytes.join(',')
     this.contentCount += bytes.length
-    if (this.contentCount >= (SEGMENT_VALUES[model] ?? Infinity)) {
+    if (this.contentCount >= (facts?.segmentValues ?? Infinity)) {
       const text = this.ecgFileContent1 + ','
       this.ecgFileContent1 = ''
       this.contentCount = 0
       const gen = this.gen
       segmentationWriteTextFile(name, text).catch((e) => {
         log('segment not appended', name, (e as Error)?.message)
-        if (gen === this.gen && this.fileNameOf(model) === name) this.clearData()
+        if (gen === this.gen && this.fileName === name) this.clearData()
       })
     }
   }
 
   /** Takes a stopped segmented recording and the rest of its text, appends it and publishes. */
   private closeUserRecording(model: string): void {
-    if (model === 'QZ-LM4S') {
-      if (this.isFastAcquisition === 'end' && !this.isRuning && (this.ecgDataBuffer1.length > 0 || this.ecgFileContent1)) this.writeLm4s()
+    if (recorderOf(model)?.layout === 'whole') {
+      if (this.isFastAcquisition === 'end' && !this.isRuning && (this.ecgDataBuffer1.length > 0 || this.ecgFileContent1)) this.writeWhole(model)
       return
     }
-    const name0 = this.fileNameOf(model)
+    const name0 = this.fileName
     const text = this.ecgFileContent1
     if (!name0 && !text) return
     const name = name0 ?? recordingFileName(model)
-    this.setFileName(model, undefined)
+    this.fileName = undefined
     this.ecgFileContent1 = ''
     this.contentCount = 0
     const taken = this.take(model, this.totalSeconds)
@@ -535,30 +447,30 @@ export class EcgRecording {
     return { gen: this.gen, model, unit: { ...this.unit }, recordTime, startTime: this.startTime }
   }
 
-  /** "QZ-LM4S": one sample packet. */
-  private lm4sStep(p: Record<string, unknown>): void {
+  /** A model written in one go: one sample packet. */
+  private wholeStep(model: string, byteArr: unknown): void {
     if (this.isFastAcquisition === 'start' && this.isRuning) {
-      const bytes = byteList(p.byteArr, LM4S_PACKET_BYTES)
+      const bytes = byteList(byteArr, recorderOf(model)?.packetBytes ?? -1)
       if (!bytes) return
       this.ecgDataBuffer1.push(bytes)
       this.ecgFileContent1 += (this.ecgFileContent1 ? ',' : '') + bytes.join(',')
       this.contentCount += bytes.length
     } else if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      this.writeLm4s()
+      this.writeWhole(model)
     }
   }
 
-  /** "QZ-LM4S": the whole recording in one write; busy (`isRuning`) until it is published. */
-  private writeLm4s(): void {
+  /** The whole recording in one write; busy (`isRuning`) until it is published. */
+  private writeWhole(model: string): void {
     this.isRuning = true
-    const name = recordingFileName('QZ-LM4S')
+    const name = recordingFileName(model)
     const text = this.ecgFileContent1
     const buffered = this.ecgDataBuffer1
     const count = this.contentCount
     this.ecgFileContent1 = ''
     this.contentCount = 0
     this.ecgDataBuffer1 = []
-    const taken = this.take('QZ-LM4S', this.totalSeconds)
+    const taken = this.take(model, this.totalSeconds)
     writeTextFile(name, text).then(
       (path) => {
         if (buffered.length > 0) this.saveEcgHistory(path, taken)
@@ -581,7 +493,7 @@ export class EcgRecording {
    * recording already stopped in the panel is written as it stands.
    */
   flushOnLinkLoss(seconds: number): void {
-    if (!USER_STARTED_MODELS.includes(this.model)) return
+    if (this.facts?.start !== 'user') return
     // Stopped in the panel, but no packet has closed it yet (electrodes off): close it now.
     if (this.isFastAcquisition === 'end' && !this.isRuning) {
       this.closeUserRecording(this.model)
@@ -602,8 +514,8 @@ export class EcgRecording {
 
   // ---- contact-started models ----
 
-  private contactMachine(model: string, contact: boolean, p: Record<string, unknown>): void {
-    if (contact) {
+  private contactMachine(model: string, facts: RecorderFacts, r: LiveReading): void {
+    if (r.contact) {
       if (this.isFirstStart && this.FiveSeconds === 3) {
         this.isFirstStart = false
         this.isFirstStop = true
@@ -615,23 +527,23 @@ export class EcgRecording {
       if (this.FiveSeconds === 0) {
         this.stopCountdown()
         eventBus.emit('startDraw', false)
-        if (model === 'QZ-LM8') this.getECG6Data(p)
-        else this.getECG6data_1(p)
+        if (facts.layout === 'twoLeads') this.twoLeadStep(model, r)
+        else this.contactSegmentStep(model, r.samples)
       }
       return
     }
     if (!this.isFirstStop) return
     if (this.fixedDone && this.isFastAcquisition === 'end') {
       // The 30 s were reached: the recording is kept although the electrodes were let go.
-      if (model === 'QZ-LM8') this.writeLm8()
-      else if (this.lm81FileName || this.ecgFileContent1) this.closeLm81()
+      if (facts.layout === 'twoLeads') this.writeTwoLeads(model)
+      else if (this.fileName || this.ecgFileContent1) this.closeContactSegments(model)
     } else if (this.totalSeconds > 0) {
       this.prompt('str_prompt_30s')
       this.totalSeconds = 0
     } else if (this.FiveSeconds === 1 || this.FiveSeconds === 2) {
       this.prompt('str_prompt_user_cancel')
     }
-    if (model === 'QZ-LM8-1') eventBus.emit('clearWaveCanvas', true)
+    if (facts.clearOnRelease) eventBus.emit('clearWaveCanvas', true)
     this.isFirstStart = true
     this.FiveSeconds = 3
     this.stopCountdown()
@@ -671,44 +583,45 @@ export class EcgRecording {
     }
   }
 
-  /** "QZ-LM8" collector. */
-  private getECG6Data(p: Record<string, unknown>): void {
+  /** Two-lead collector: both leads held until the recording ends, then one write. */
+  private twoLeadStep(model: string, r: LiveReading): void {
     if (this.isFastAcquisition === 'start') {
-      const a = intList(p.byteArr1)
-      const b = intList(p.byteArr2)
-      if (a && b && a.length === 10 && b.length === 10) {
+      const n = recorderOf(model)?.packetBytes ?? -1
+      const a = intList(r.samples)
+      const b = intList(r.samples2)
+      if (a && b && a.length === n && b.length === n) {
         this.ecg6DataBuffer1.push(...a)
         this.ecg6DataBuffer2.push(...b)
       }
     } else if (this.isFastAcquisition === 'end') {
-      this.writeLm8()
+      this.writeTwoLeads(model)
     }
   }
 
-  private writeLm8(): void {
-    const name = recordingFileName('QZ-LM8')
+  private writeTwoLeads(model: string): void {
+    const name = recordingFileName(model)
     const text = lm8FileContent(this.ecg6DataBuffer1, this.ecg6DataBuffer2)
     this.ecg6DataBuffer1 = []
     this.ecg6DataBuffer2 = []
-    const taken = this.take('QZ-LM8', String(FIXED_SECONDS))
+    const taken = this.take(model, String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
     this.saveWhenWritten(name, writeTextFile(name, text), taken)
   }
 
-  /** "QZ-LM8-1" collector: segments of 9000 values while recording, the rest at the end. */
-  private getECG6data_1(p: Record<string, unknown>): void {
+  /** Segmented contact-started collector: full segments while recording, the rest at the end. */
+  private contactSegmentStep(model: string, byteArr: unknown): void {
     if (this.isFastAcquisition === 'start') {
-      this.collectSegment('QZ-LM8-1', p.byteArr)
+      this.collectSegment(model, byteArr)
     } else if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      if (this.lm81FileName || this.ecgFileContent1) this.closeLm81()
+      if (this.fileName || this.ecgFileContent1) this.closeContactSegments(model)
     }
   }
 
-  private closeLm81(): void {
-    const name = this.lm81FileName ?? recordingFileName('QZ-LM8-1')
+  private closeContactSegments(model: string): void {
+    const name = this.fileName ?? recordingFileName(model)
     const text = this.ecgFileContent1
-    const taken = this.take('QZ-LM8-1', String(FIXED_SECONDS))
+    const taken = this.take(model, String(FIXED_SECONDS))
     this.totalSeconds = 0
     this.clearData()
     this.saveWhenWritten(name, segmentationWriteTextFile(name, text), taken)
@@ -792,7 +705,7 @@ export class EcgRecording {
       this.isRuning = false
     }
     eventBus.emit('refresh', taken.model)
-    if (taken.model === 'QZ-LM8') {
+    if (recorderOf(taken.model)?.startAfterRecord) {
       const service = taken.unit.bluetooth_list?.[0]?.service_uuid
       const deviceId = String(taken.unit.deviceId ?? '')
       if (!service || !deviceId) return

@@ -12,7 +12,8 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { groupsOf, recordsOf, signedInUserId, TYPE_ECG, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
+import { groupsOf, recordsOf, signedInUserId, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
+import { TYPE_ECG } from '@/devices'
 
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG
 const isWifiMonitor = (r: DeviceEntry) => r.equipModel === WIFI_MONITOR_PREFIX

@@ -15,7 +15,8 @@ import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
-import { signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
+import { signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { deviceModel, recorderOf, TYPE_BP, TYPE_ECG, TYPE_SCALE } from '@/devices'
 
 /** Selector index → `filter_type`. */
 export const FILTER_TYPES = ['113001', '113002'] as const
@@ -50,7 +51,7 @@ const isNetworkUnit = (e: DeviceEntry) => e.type === 0 || e.type === 1
 /** The unbind body, fields in the server's order. */
 export function unbindBody(entry: DeviceEntry, userId: unknown): Record<string, unknown> {
   const body: Record<string, unknown> = { bluetooth_name: entry.bluetooth_name, equipId: entry.equipId, userId }
-  if (isEcg(entry) && entry.equipModel !== 'QZ-LM4S') {
+  if (isEcg(entry) && recorderOf(entry.equipModel)?.unitsByMac !== false) {
     body.mac = entry.mac ?? ''
     body.mac_id = entry.mac_id ?? ''
   }
@@ -114,11 +115,11 @@ export class DeviceStepPage extends PageModel {
   }
 
   get showsBloodWifi(): boolean {
-    return Number(this.deciveDetails.equipTypeId) === 111 && this.deciveDetails.type === 1
+    return Number(this.deciveDetails.equipTypeId) === TYPE_BP && this.deciveDetails.type === 1
   }
 
   get showsScaleWifi(): boolean {
-    return Number(this.deciveDetails.equipTypeId) === TYPE_SCALE && this.deciveDetails.equipModel === 'CF636_G'
+    return Number(this.deciveDetails.equipTypeId) === TYPE_SCALE && deviceModel(this.deciveDetails.equipModel)?.scaleWifi === true
   }
 
   /** The selector's change: the server first; the shown and stored mode follow its answer. */

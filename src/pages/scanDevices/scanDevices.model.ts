@@ -4,6 +4,7 @@
  * add-device page without pairing hints and without the scale library.
  */
 import type { DeviceEntry } from '@/AppState'
+import { deviceModel, TYPE_ECG } from '@/devices'
 import { formatString } from '@/common/formatString'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
@@ -14,15 +15,12 @@ import {
   HOME_TAB,
   recordsOf,
   signedInUserId,
-  TYPE_ECG,
   type DeviceGroup,
 } from '@/pages/addDevice/deviceSearch'
 
-const SHORT_MAC_MODELS = ['QZ-LM7', 'QZ-LM4', 'QZ-LM5', 'QZ-LM8', 'QZ-LM4S']
-
-/** The short identity of a row: only the five recorder models show one. */
+/** The short identity of a row: only the recorder models labelled so in the registry show one. */
 export function shortIdentity(entry: DeviceEntry): string {
-  return SHORT_MAC_MODELS.includes(String(entry.equipModel ?? '')) ? formatString(entry.mac) : ''
+  return deviceModel(entry.equipModel)?.scanLabel?.firstScan ? formatString(entry.mac) : ''
 }
 
 export class ScanDevicesPage extends DeviceSearchPage {
