@@ -8,7 +8,9 @@
  * Nothing outside this folder compares model names; code reads a field of `deviceModel(x)`
  * or `recorderOf(x)`. A new model is one row here (plus its decoder file under `utils/ecg`).
  */
+import { finite } from '@/common/guards'
 import { filter73D5, filterLM4, filterLM4S, filterLM5, filterLM7, filterLM8, filterLM8_1 } from '@/utils/ecg'
+import type { AppEventName } from '@/appEvents'
 import { TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER } from './typeIds'
 
 /** A live decoder: one packet's bytes and their hexadecimal texts to a result (or nothing). */
@@ -16,7 +18,7 @@ export type Decoder = (bytes: Uint8Array, hex: string[]) => unknown
 
 /** One app-wide event a decoded packet announces, with the result fields it carries. */
 export interface EventRoute {
-  event: string
+  event: AppEventName
   fields: string[]
 }
 
@@ -55,8 +57,8 @@ export interface LiveReading {
 }
 
 export interface RecorderFacts {
-  /** The event the Device tab's recording listens to. */
-  dataEvent: string
+  /** The event the Device tab's recording listens to (one of `events`). */
+  dataEvent: AppEventName
   /** 'user': the panel's record button; 'contact': 30 s after a 3-2-1 countdown once the electrodes are held. */
   start: 'user' | 'contact'
   /**
@@ -118,7 +120,6 @@ export interface DeviceModel {
   recorder?: RecorderFacts
 }
 
-const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 
 const tips = (...names: string[]): Picture[] => names.map((n) => ({ url: `/static/${n}.png` }))
 const hints = (...names: string[]): Picture[] => names.map((n) => ({ url: `/static/devices/${n}.png` }))

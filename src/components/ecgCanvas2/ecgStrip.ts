@@ -12,9 +12,10 @@
  * `EcgStrip` draws each packet as it arrives; `EcgStrip4` (ecgCanvas4) adds throttled
  * batches for low-end Android phones.
  */
+import { asObject } from '@/common/guards'
 import { deviceModel, recorderOf } from '@/devices'
 import { markRaw } from 'vue'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { phone, type ScreenFacts } from '@/platform/phone'
 import type { Canvas2D } from '@/platform/canvas'
 import type { DeviceEntry } from '@/AppState'
@@ -107,11 +108,7 @@ export function samplesOf(value: unknown): number[] {
   return value as number[]
 }
 
-type Payload = Record<string, unknown> | undefined
-
-function rec(payload: unknown): Payload {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : undefined
-}
+const rec = asObject
 
 export class EcgStrip {
   readonly conntDetails: DeviceEntry
@@ -146,7 +143,7 @@ export class EcgStrip {
   protected wave: Canvas2D | undefined
   protected grid: Canvas2D | undefined
   protected readonly screen: ScreenFacts
-  private readonly handlers: [string, EventHandler][] = []
+  private readonly handlers: [AppEventName, EventHandler][] = []
   private readonly pending = new Set<() => void>()
   protected destroyed = false
   private backgroundPending = false
@@ -361,16 +358,16 @@ export class EcgStrip {
 
   // ---- app-wide events ----
 
-  protected on(event: string, handler: EventHandler): void {
-    const h: EventHandler = (p) => {
+  protected on<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+    const h: EventHandler<K> = (p) => {
       if (!this.destroyed) handler(p)
     }
-    this.handlers.push([event, h])
+    this.handlers.push([event, h as EventHandler])
     eventBus.on(event, h)
   }
 
   /** The list named by `point` in a multi-lead payload. */
-  protected own(p: Payload): number[] {
+  protected own(p: Record<string, unknown> | undefined): number[] {
     return this.point && p ? samplesOf(p[this.point]) : []
   }
 

@@ -4,7 +4,7 @@
  * throttled connect control, the bind request and the connection that leads to the Device tab.
  */
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
+import { eventBus, type AppEventName, type AppEvents } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import type { Query } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
@@ -54,11 +54,11 @@ export const SWITCH_WAIT_MS = 5000
  * shown asynchronously, so the announcement waits until the tab listens to it (at most
  * `SWITCH_WAIT_MS`; then it goes out anyway).
  */
-export function emitAfterSwitch(event: string, payload: unknown): void {
+export function emitAfterSwitch<K extends AppEventName>(event: K, payload: AppEvents[K]): void {
   let waited = 0
   const step = () => {
     if (eventBus.count(event) > 0 || waited >= SWITCH_WAIT_MS) {
-      eventBus.emit(event, payload)
+      ;(eventBus.emit as (e: K, p: AppEvents[K]) => void)(event, payload)
       return
     }
     waited += SWITCH_POLL_MS
@@ -91,8 +91,8 @@ export abstract class DeviceSearchPage extends PageModel {
 
   override onLoad(_query: Query = {}): void {
     listenerRegistry.on(this, 'stopBlue', () => this.onStopBlue())
-    listenerRegistry.on(this, 'bluetoothStatus', (status: unknown) => {
-      if (Array.isArray(status) && status[0] === false) this.isRotating = false
+    listenerRegistry.on(this, 'bluetoothStatus', (status) => {
+      if (status[0] === false) this.isRotating = false
     })
   }
 

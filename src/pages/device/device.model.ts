@@ -5,8 +5,9 @@
  * selected recorder, the header (picture, name, short MAC, link state, battery) and the live
  * ECG panel of a linked recorder. The recording itself lives in `EcgRecording`.
  */
+import { isRecord } from '@/common/guards'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
@@ -43,10 +44,6 @@ const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
 const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
 const isEmpty = (e: DeviceEntry | undefined): boolean => !e || Object.keys(e).length === 0
 const sameMac = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '')
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /**
  * The bound devices of every group, in answer order: an ECG recorder or a network monitor
@@ -129,7 +126,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   private lastConnectTap = Number.NEGATIVE_INFINITY
   private panelOffs: (() => void)[] = []
   private breathOff: (() => void) | undefined
-  private plain: [string, EventHandler][] = []
+  private plain: [AppEventName, EventHandler][] = []
   private scaleHandler: ScaleEventHandler | undefined
   /** A link this tab is closing on purpose: its loss arms no reconnection. */
   private closing = 0
@@ -184,17 +181,17 @@ export class DevicePage extends PageModel implements RecordingHost {
   override onLoad(): void {
     // Methods called from here on run through the view's proxy: keep it as the recording's host.
     this.rec.host = this
-    const on = (event: string, fn: EventHandler) => listenerRegistry.on(this, event, fn)
-    on('bluetoothStatus', (s: unknown) => this.onBluetoothStatus(s))
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => listenerRegistry.on(this, event, fn)
+    on('bluetoothStatus', (s) => this.onBluetoothStatus(s))
     on('stopBlue', () => this.onStopBlue())
-    on('deleteDevice', (e: unknown) => this.onDeleteDevice(e))
-    on('addDevicesss', (e: unknown) => this.onAddDevice(e))
-    on('firsConnectionDevice', (p: unknown) => this.onFirstConnection(p))
-    on('connectionStatusChanged', (p: unknown) => this.onLinkLost(p))
-    on('goConnectHistoricalDevice', (p: unknown) => this.goConnectHistoricalDevice(p))
+    on('deleteDevice', (e) => this.onDeleteDevice(e))
+    on('addDevicesss', (e) => this.onAddDevice(e))
+    on('firsConnectionDevice', (p) => this.onFirstConnection(p))
+    on('connectionStatusChanged', (p) => this.onLinkLost(p))
+    on('goConnectHistoricalDevice', (p) => this.goConnectHistoricalDevice(p))
     this.subscribeBreath()
-    const plain = (event: string, fn: EventHandler) => {
-      this.plain.push([event, fn])
+    const plain = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
+      this.plain.push([event, fn as EventHandler])
       eventBus.on(event, fn)
     }
     plain('refreshDeviceList', (flag: unknown) => {
@@ -495,9 +492,9 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   // ---- app-wide events ----
 
-  private onBluetoothStatus(status: unknown): void {
+  private onBluetoothStatus(status: AppEvents['bluetoothStatus']): void {
     this.connectCount = RECONNECT_BUDGET
-    if (!this.selected || !Array.isArray(status)) return
+    if (!this.selected) return
     if (status[1] === true) this.pageLoading.hide()
     if (status[0] === false) {
       this.setConnect('2')
@@ -510,11 +507,10 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.reconnectStep()
   }
 
-  private onLinkLost(payload: unknown): void {
+  private onLinkLost(payload: AppEvents['connectionStatusChanged']): void {
     if (!this.selected) return
-    const p = isRecord(payload) ? payload : {}
     const sel = this.conntDetails
-    const isSelection = p.equipId === sel.equipId
+    const isSelection = payload.equipId === sel.equipId
     // A user-started recording that reached its minimum is kept.
     const panel = this.ecgPanel as EcgPanelBase | undefined
     const seconds = panel && panel.isRunning ? panel.totalSeconds : this.rec.elapsedSeconds()
@@ -540,10 +536,9 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   /** A unit picked in the device list. */
-  goConnectHistoricalDevice(payload: unknown): void {
+  goConnectHistoricalDevice(payload: AppEvents['goConnectHistoricalDevice']): void {
     if (!this.selected) return
-    const picked = isRecord(payload) && isRecord(payload.details) ? (payload.details as DeviceEntry) : undefined
-    if (!picked) return
+    const picked = payload.details
     this.electricidad = 0
     const sel = this.conntDetails
     const bothEcg = isEcg(sel) && isEcg(picked)
@@ -579,9 +574,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.followSelection(true)
   }
 
-  private onFirstConnection(payload: unknown): void {
-    const details = isRecord(payload) && isRecord(payload.details) ? (payload.details as DeviceEntry) : undefined
-    if (!details) return
+  private onFirstConnection(payload: AppEvents['firsConnectionDevice']): void {
+    const details = payload.details
     this.setSelection({ ...details, connect: '1' })
     this.electricidad = 0
     this.resetDeviceData(0)
@@ -592,9 +586,9 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.connectCount = RECONNECT_BUDGET
   }
 
-  private onAddDevice(entry: unknown): void {
-    if (!this.selected && isRecord(entry)) {
-      this.setSelection({ ...(entry as DeviceEntry), connect: '2' })
+  private onAddDevice(entry: DeviceEntry): void {
+    if (!this.selected) {
+      this.setSelection({ ...entry, connect: '2' })
       this.followSelection(true)
       this.resetDeviceData(0)
     }
@@ -602,8 +596,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.device = AppState.alreadyBoundList.length > 0
   }
 
-  private onDeleteDevice(entry: unknown): void {
-    const gone = isRecord(entry) ? (entry as DeviceEntry) : {}
+  private onDeleteDevice(gone: DeviceEntry): void {
     if (typeOf(gone) === TYPE_SCALE) {
       try {
         ;(scaleLibrary()?.Blue as { stop?: () => void } | undefined)?.stop?.()

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -77,7 +78,7 @@ function send(model: string, payload: unknown, times = 1): void {
     'QZ-LM8': 'ECGDataChange_LM8',
     'QZ-LM8-1': 'ECGDataChange_LM8_1',
   }
-  for (let i = 0; i < times; i++) eventBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
+  for (let i = 0; i < times; i++) looseBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
 }
 
 const published = (topic = ECG_HISTORY_TOPIC) => client.publishes.filter((p) => p.topic === topic)
@@ -115,7 +116,7 @@ beforeEach(() => {
   }
   rec = new EcgRecording(host)
   events = []
-  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) looseBus.on(e, (p) => events.push([e, p]))
 })
 
 afterEach(() => {

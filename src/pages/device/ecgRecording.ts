@@ -14,8 +14,9 @@
  * Every recording gets a number (`gen`); callbacks of file writes and publications carry the
  * number of the recording they belong to and leave a later recording alone.
  */
+import { finite, objectOrEmpty } from '@/common/guards'
 import { AppState, type DeviceEntry } from '@/AppState'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
 import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { files } from '@/platform/files'
@@ -183,14 +184,6 @@ export function ecgHistoryMessage(f: EcgHistoryFields): string {
   return JSON.stringify(record)
 }
 
-function rec(payload: unknown): Record<string, unknown> {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
-}
-
-function finite(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
-}
-
 /** A list of `n` byte values (0..255), flattened one level; undefined otherwise. */
 function byteList(v: unknown, n: number): number[] | undefined {
   if (!Array.isArray(v)) return undefined
@@ -243,7 +236,7 @@ export class EcgRecording {
   facts: RecorderFacts | undefined
   /** When the running user-started recording began (ms). */
   startedAt = 0
-  private handler: { event: string; fn: EventHandler } | undefined
+  private handler: { event: AppEventName; fn: EventHandler } | undefined
 
   constructor(public host: RecordingHost) {}
 
@@ -350,7 +343,7 @@ export class EcgRecording {
   handleECGData(model: string, payload: unknown): void {
     const facts = recorderOf(model)
     if (!facts) return
-    const r = facts.reading(rec(payload))
+    const r = facts.reading(objectOrEmpty(payload))
     const host = this.host
     if (this.firstClear && r.off) {
       eventBus.emit('clearWaveCanvas', true)

@@ -4,6 +4,7 @@
  * `getUserInformation` (the user record, the member list and the unit settings are
  * stored), `isFirstLogin` (first sign-in opens the device scan page, later ones Home).
  */
+import { isRecord } from '@/common/guards'
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { AppState, type UnitSettings } from '@/AppState'
@@ -70,10 +71,6 @@ export const LOGIN_WAYS: { type: LoginType; label: string }[] = [
   { type: 2, label: 'str_subPhoneTitle' },
   { type: 3, label: 'str_subMessageTitle' },
 ]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** True when the first-sign-in flag is 1 as a number or as text. */
 export function isFirstSignIn(flag: unknown): boolean {

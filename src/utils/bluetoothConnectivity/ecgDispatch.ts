@@ -72,7 +72,7 @@ export function ecgAnnouncements(
     return []
   }
   const rec = result as Record<string, unknown>
-  return row.events.map(({ event, fields }) => ({ event, payload: pick(rec, fields) }))
+  return row.events.map(({ event, fields }) => ({ event, payload: pick(rec, fields) }) as Announcement)
 }
 
 /** The ECG-with-SpO2 decoder announces its own events. */

@@ -89,7 +89,8 @@ const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
 
 function emitAll(list: Announcement[]): void {
-  for (const a of list) eventBus.emit(a.event, a.payload)
+  const emit = eventBus.emit as (event: Announcement['event'], payload: Announcement['payload']) => void
+  for (const a of list) emit(a.event, a.payload)
 }
 
 function sameId(a: unknown, b: unknown): boolean {

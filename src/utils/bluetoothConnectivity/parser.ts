@@ -15,10 +15,10 @@
  *   81 SpO2 PR PI HRVH HRVL     values (PI in tenths)
  */
 
-export interface Announcement {
-  event: string
-  payload: unknown
-}
+import type { AppEventName, AppEvents } from '@/appEvents'
+
+/** One event to announce, with its payload. */
+export type Announcement = { [K in AppEventName]: { event: K; payload: AppEvents[K] } }[AppEventName]
 
 /** Fields of the device record the parser reads. */
 export interface ParserRecord {
