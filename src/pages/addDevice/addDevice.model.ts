@@ -3,6 +3,8 @@
  * the server, connects it and hands it to the Device tab. Models with pairing hints show their
  * pictures first; the bind runs 300 ms after the hint is confirmed.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -15,10 +17,8 @@ import type { DeviceRecord } from '@/utils/bluetoothConnectivity'
 import { toBytes, uniqueByField } from '@/utils/bluetoothConnectivity/helpers'
 import {
   emitAfterSwitch,
-  DEVICE_TAB,
   DeviceSearchPage,
   recordsOf,
-  signedInUserId,
   type DeviceGroup,
 } from './deviceSearch'
 import { deviceModel, typeOf, TYPE_ECG, TYPE_SCALE, type Picture } from '@/devices'
@@ -211,7 +211,7 @@ export class AddDevicePage extends DeviceSearchPage {
       if (!handOver) return
       const linked: DeviceEntry = { ...entry, connect: '1' }
       AppState.conntBloothList = linked
-      shell().switchTab(DEVICE_TAB)
+      shell().switchTab(ROUTES.device)
       emitAfterSwitch('firsConnectionDevice', { details: linked })
     })
     if (!handOver) {

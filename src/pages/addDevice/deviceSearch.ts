@@ -3,21 +3,20 @@
  * record requests, the 15-second scan in add mode, its end and the adapter switch, the
  * throttled connect control, the bind request and the connection that leads to the Device tab.
  */
+import { ROUTES } from '@/pagesConfig'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
 import { eventBus, type AppEventName, type AppEvents } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
+import { signedInUserId } from '@/common/session'
 import type { Query } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { bluetoothConnectivity, type DeviceRecord } from '@/utils/bluetoothConnectivity'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 
-export const DEVICE_TAB = '/pages/device/device'
-export const HOME_TAB = '/pages/home/home'
 /** A tap on a connect control within this time of the last accepted one is ignored. */
 export const CONNECT_THROTTLE_MS = 1000
 /** The page leaves this long after the server said there is nothing to add. */
@@ -27,12 +26,6 @@ export interface DeviceGroup {
   equipType?: string
   equipTypeId?: number | string
   equipConnBluetoothResultList?: DeviceRecord[]
-}
-
-/** The signed-in user's `userId` from the stored account. */
-export function signedInUserId(): unknown {
-  const user = storage().get<{ userId?: unknown }>('mainUserInformation')
-  return user && typeof user === 'object' ? user.userId : undefined
 }
 
 /** Groups of an answer; anything that is not a list gives none. */
@@ -237,7 +230,7 @@ export abstract class DeviceSearchPage extends PageModel {
   handleConnectResult(entry: DeviceEntry): void {
     const linked: DeviceEntry = { ...entry, connect: '1' }
     AppState.conntBloothList = linked
-    shell().switchTab(DEVICE_TAB)
+    shell().switchTab(ROUTES.device)
     emitAfterSwitch('firsConnectionDevice', { details: linked })
   }
 

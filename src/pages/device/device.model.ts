@@ -5,6 +5,8 @@
  * selected recorder, the header (picture, name, short MAC, link state, battery) and the live
  * ECG panel of a linked recorder. The recording itself lives in `EcgRecording`.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { isRecord } from '@/common/guards'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
 import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
@@ -23,7 +25,7 @@ import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
-import { CONNECT_THROTTLE_MS, signedInUserId } from '@/pages/addDevice/deviceSearch'
+import { CONNECT_THROTTLE_MS } from '@/pages/addDevice/deviceSearch'
 import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
@@ -664,11 +666,11 @@ export class DevicePage extends PageModel implements RecordingHost {
   // ---- navigation ----
 
   addDevics(): void {
-    shell().navigateTo('/pages/addDevice/addDevice')
+    shell().navigateTo(ROUTES.addDevice)
   }
 
   switchDevice(): void {
-    shell().navigateTo('/pages/deviceList/deviceList')
+    shell().navigateTo(ROUTES.deviceList)
   }
 
   stepDevice(): void {
@@ -678,6 +680,6 @@ export class DevicePage extends PageModel implements RecordingHost {
       this.pageToast.show(t('str_set_user_con'))
       return
     }
-    shell().navigateTo(buildUrl('/pages/deviceStep/deviceStep', { details: JSON.stringify(sel) }))
+    shell().navigateTo(buildUrl(ROUTES.deviceStep, { details: JSON.stringify(sel) }))
   }
 }

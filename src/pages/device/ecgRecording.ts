@@ -14,6 +14,7 @@
  * Every recording gets a number (`gen`); callbacks of file writes and publications carry the
  * number of the recording they belong to and leave a later recording alone.
  */
+import { signedInUserId } from '@/common/session'
 import { finite, objectOrEmpty } from '@/common/guards'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
@@ -23,7 +24,6 @@ import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
-import { signedInUserId } from '@/pages/addDevice/deviceSearch'
 import { recorderOf, TYPE_ECG, type LiveReading, type RecorderFacts } from '@/devices'
 
 export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'

@@ -2,6 +2,8 @@
  * Device list page: the user's bound units grouped by device type, one tile per unit. A tile
  * hands its unit to the Device tab, which selects and connects it.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import type { DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -12,7 +14,7 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { groupsOf, recordsOf, signedInUserId, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
+import { groupsOf, recordsOf, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
 import { TYPE_ECG } from '@/devices'
 
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG
@@ -117,6 +119,6 @@ export class DeviceListPage extends PageModel {
   }
 
   addDevice(): void {
-    shell().navigateTo(buildUrl('/pages/addDevice/addDevice'))
+    shell().navigateTo(buildUrl(ROUTES.addDevice))
   }
 }

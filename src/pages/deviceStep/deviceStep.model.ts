@@ -3,6 +3,8 @@
  * questions page for recorders, the network set-up of WiFi monitor units and "CF636_G"
  * scales, and unbinding.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -15,7 +17,6 @@ import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
-import { signedInUserId } from '@/pages/addDevice/deviceSearch'
 import { deviceModel, recorderOf, TYPE_BP, TYPE_ECG, TYPE_SCALE } from '@/devices'
 
 /** Selector index → `filter_type`. */
@@ -140,11 +141,11 @@ export class DeviceStepPage extends PageModel {
   }
 
   openQuestions(): void {
-    shell().navigateTo(buildUrl('/pages/questions/questions', { equipModel: String(this.deciveDetails.equipModel ?? '') }))
+    shell().navigateTo(buildUrl(ROUTES.questions, { equipModel: String(this.deciveDetails.equipModel ?? '') }))
   }
 
   openBloodWifi(): void {
-    shell().navigateTo(buildUrl('/pages/setWifi/setWifi', { params: buildSetWifiParams(this.deciveDetails) }))
+    shell().navigateTo(buildUrl(ROUTES.setWifi, { params: buildSetWifiParams(this.deciveDetails) }))
   }
 
   openScaleWifi(): void {
@@ -156,7 +157,7 @@ export class DeviceStepPage extends PageModel {
       this.pageToast.show(t('str_set_user_con'))
       return
     }
-    shell().navigateTo(buildUrl('/pages/wifiList/wifiList', { item: this.deciveDetails }))
+    shell().navigateTo(buildUrl(ROUTES.wifiList, { item: this.deciveDetails }))
   }
 
   /** The delete control: asks, then unbinds. */

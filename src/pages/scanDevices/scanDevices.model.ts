@@ -3,6 +3,8 @@
  * connect, which leads to the Device tab; Skip leads to the Home tab. It works like the
  * add-device page without pairing hints and without the scale library.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import type { DeviceEntry } from '@/AppState'
 import { deviceModel, TYPE_ECG } from '@/devices'
 import { formatString } from '@/common/formatString'
@@ -12,9 +14,7 @@ import { shell } from '@/platform/shell'
 import { bluetoothConnectivity, type DeviceRecord } from '@/utils/bluetoothConnectivity'
 import {
   DeviceSearchPage,
-  HOME_TAB,
   recordsOf,
-  signedInUserId,
   type DeviceGroup,
 } from '@/pages/addDevice/deviceSearch'
 
@@ -86,6 +86,6 @@ export class ScanDevicesPage extends DeviceSearchPage {
   skip(): void {
     if (this.isRotating) void bluetoothConnectivity.stopFindBule()
     this.isRotating = false
-    shell().switchTab(HOME_TAB)
+    shell().switchTab(ROUTES.home)
   }
 }
