@@ -19,7 +19,7 @@ import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { bluetoothConnectivity, setBluetoothPermissionCheck } from '@/utils/bluetoothConnectivity'
 import { deviceCatalogue } from '../../../server/data/catalogue'
 import { DevicePage, flattenBoundDevices } from './device.model'
-import { ECG_HISTORY_TOPIC } from './ecgRecording'
+import { ECG_HISTORY_TOPIC } from './recordingFile'
 
 const demo = (model: string) => demoDevices().find((d) => d.model === model)!
 const LM8_ID = demo('QZ-LM8').id

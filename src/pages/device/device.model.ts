@@ -30,13 +30,13 @@ import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOME
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
 import {
-  breathAnswerTopic,
   ECG_WRITE_CHAR,
   EcgRecording,
   TitledToast,
   type FixedPanelLike,
   type RecordingHost,
 } from './ecgRecording'
+import { subscribeRespirationAnswers } from './respiration'
 
 export const RECONNECT_BUDGET = 3
 
@@ -256,18 +256,10 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   private subscribeBreath(): void {
-    const userId = signedInUserId()
-    if (userId === undefined || userId === null || userId === '') return
-    const mqtt = this.mqtt()
-    if (!mqtt || typeof mqtt.subscribe !== 'function') return
-    try {
-      this.breathOff = mqtt.subscribe(breathAnswerTopic(userId), 0, (text: string) => {
-        const n = Number(String(text).trim())
-        if (String(text).trim() !== '' && Number.isFinite(n)) this.breathe = n
-      })
-    } catch (e) {
-      console.error('[device] respiration answer not subscribed', (e as Error)?.message)
-    }
+    this.breathOff = subscribeRespirationAnswers(
+      () => this.mqtt(),
+      (rate) => (this.breathe = rate),
+    )
   }
 
   // ---- bound devices ----

@@ -10,18 +10,9 @@ import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform
 import { FakePhone, setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, AUTH_TOKEN_KEY } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
-import {
-  BREATH_REQUEST_TOPIC,
-  ECG_HISTORY_TOPIC,
-  EcgRecording,
-  TitledToast,
-  ecgHistoryMessage,
-  lm8FileContent,
-  recordingFileName,
-  segmentationWriteTextFile,
-  writeTextFile,
-  type RecordingHost,
-} from './ecgRecording'
+import { EcgRecording, TitledToast, type RecordingHost } from './ecgRecording'
+import { ECG_HISTORY_TOPIC, ecgHistoryMessage, lm8FileContent, recordingFileName, segmentationWriteTextFile, writeTextFile } from './recordingFile'
+import { BREATH_REQUEST_TOPIC } from './respiration'
 
 class Panel extends FixedRecordingPanel {
   protected listen(): void {}

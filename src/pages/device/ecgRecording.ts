@@ -1,46 +1,36 @@
 /**
- * Live ECG recording of the Device tab: per-packet handling of the linked recorder's data
- * event (battery, steps, skin temperature, strip clearing while the electrodes are off),
- * user-started recordings, contact-started 30-s recordings after a 3-2-1 countdown, recording
- * files in the documents folder, the history record published over MQTT and the respiration
- * requests. What a packet means and how its recording starts and is written come from the
- * recorder's row in the device registry.
- *
- * Files hold the raw sample bytes as decimal numbers joined by ","; two-lead files hold the
- * lead-I values, "0x1F" and the lead-II values. Segmented models append every full segment
- * followed by "," and the remainder without one. The MD5 digest comes from the files port,
- * which keeps it up to date as segments are written.
+ * Live ECG recording of the Device tab: the linked recorder's data handler, the recording's
+ * state, the shared segment collector and the publication of the history record. What a packet
+ * means and how its recording starts come from the recorder's row in the device registry; the
+ * packet's header values go to the tab (`liveHeader.ts`), the rest to the strategy its `start`
+ * names (`userStarted.ts`, `contactStarted.ts`). The file and the record's text are in
+ * `recordingFile.ts`, the respiration exchange in `respiration.ts`.
  *
  * Every recording gets a number (`gen`); callbacks of file writes and publications carry the
  * number of the recording they belong to and leave a later recording alone.
  */
-import { signedInUserId } from '@/common/session'
-import { finite, objectOrEmpty } from '@/common/guards'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
-import { t } from '@/locale/i18n'
+import { finite, objectOrEmpty } from '@/common/guards'
+import { signedInUserId } from '@/common/session'
+import { recorderOf, TYPE_ECG, type RecorderFacts } from '@/devices'
 import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
-import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
-import { recorderOf, TYPE_ECG, type LiveReading, type RecorderFacts } from '@/devices'
+import { contactStarted, FIXED_SECONDS } from './contactStarted'
+import { applyLiveReading, type LiveHeaderValues } from './liveHeader'
+import { ECG_HISTORY_TOPIC, ecgHistoryMessage, recordingFileName, segmentationWriteTextFile, type TakenRecording } from './recordingFile'
+import { byteList, recordingLog as log, type RecordingStrategy } from './recordingStrategy'
+import { RespirationRequests } from './respiration'
+import { closeUserRecording, userStarted } from './userStarted'
 
-export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'
-export const BREATH_REQUEST_TOPIC = 'dorvik_python_breath_user'
-export const breathAnswerTopic = (userId: unknown): string => 'dorvik_python_breath_' + String(userId ?? '')
-
-export const COUNTDOWN_STEP_MS = 900
-export const PROMPT_MS = 1000
 export const MIN_RECORDING_SECONDS = 30
-export const FIXED_SECONDS = 30
-export const BREATH_WINDOW = 3750
-export const BREATH_KEEP = 2500
-export const BREATH_FS = 250
-export const LM8_SEPARATOR = '0x1F'
 export const ECG_WRITE_CHAR = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E'
 
 export type Phase = null | 'start' | 'end'
+
+const STRATEGIES: Record<RecorderFacts['start'], RecordingStrategy> = { user: userStarted, contact: contactStarted }
 
 /** The panel calls the tab makes for the contact-started models. */
 export interface FixedPanelLike {
@@ -79,11 +69,7 @@ export class TitledToast {
 }
 
 /** What the recording reads and writes of the tab. */
-export interface RecordingHost {
-  electricidad: number
-  bodyTemperature: number
-  stepCounting: number
-  breathe: number
+export interface RecordingHost extends LiveHeaderValues {
   readonly titledToast: TitledToast
   /** The selected unit (`conntDetails`). */
   conntDetails: DeviceEntry
@@ -91,116 +77,8 @@ export interface RecordingHost {
   fixedPanel(): FixedPanelLike | undefined
 }
 
-/** A recording taken for writing: everything its record needs, fixed when it ended. */
-export interface TakenRecording {
-  gen: number
-  model: string
-  unit: DeviceEntry
-  /** `record_time`: a number of seconds, or "30" for the contact-started models. */
-  recordTime: number | string
-  startTime: string
-}
-
 interface MqttPublisher {
   publish(topic: string, qos: number, text: string, callback?: (ok: boolean) => void): void
-}
-
-const RANDOM_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz'
-
-/** Nine random base-36 characters. */
-export function randomTail(random: () => number = Math.random): string {
-  let s = ''
-  for (let i = 0; i < 9; i++) s += RANDOM_CHARS[Math.floor(random() * 36) % 36]
-  return s
-}
-
-/** "ecg_data_<model>_static_<ms>_<9 chars>.bin"; models with short records have no "_static". */
-export function recordingFileName(model: string, nowMs = Date.now(), random: () => number = Math.random): string {
-  const kind = recorderOf(model)?.historyKind === 'short' ? '' : '_static'
-  return `ecg_data_${model}${kind}_${nowMs}_${randomTail(random)}.bin`
-}
-
-/**
- * Writes `text` from the start of the file `name` in the documents folder, creating it when
- * missing; resolves the file's local path.
- */
-export function writeTextFile(name: string, text: string): Promise<string> {
-  return files().writeText(name, text)
-}
-
-/**
- * Appends `text` at the end of the file `name` in the documents folder, creating it when
- * missing; resolves the file's local path once written, rejects when the write fails.
- */
-export function segmentationWriteTextFile(name: string, text: string): Promise<string> {
-  return files().appendText(name, text)
-}
-
-/** A two-lead file's content: lead I, "0x1F", lead II. */
-export function lm8FileContent(lead1: readonly number[], lead2: readonly number[]): string {
-  return lead1.join(',') + LM8_SEPARATOR + lead2.join(',')
-}
-
-export interface EcgHistoryFields {
-  equipId?: unknown
-  filePath: string
-  time: string
-  model: string
-  recordTime: number | string
-  startTime: string
-  md5: string
-  mac?: unknown
-  macId?: unknown
-  timeZone: string
-  userId?: unknown
-}
-
-/** The history record's JSON text, fields in their fixed order; a field without a value is left out. */
-export function ecgHistoryMessage(f: EcgHistoryFields): string {
-  const facts = recorderOf(f.model)
-  const short = facts?.historyKind === 'short'
-  const shortMac = formatString(f.mac)
-  const has = (v: unknown) => v !== undefined && v !== null && v !== ''
-  const record = {
-    analysis_status: '',
-    ecg_file_id: '',
-    ecg_id: '',
-    equip_id: has(f.equipId) ? f.equipId : undefined,
-    file_path: f.filePath,
-    newPdfPath: '',
-    time: f.time,
-    timeLong: short ? 'short01' : 'long01',
-    record_time: f.recordTime,
-    dong_jing_type: short ? 'static01' : 'dynamic01',
-    remark: '',
-    startTime: f.startTime,
-    ecg_iosbin_file_type: facts?.iosFileType ?? '',
-    md5: f.md5,
-    mac: shortMac || undefined,
-    mac_id: has(f.macId) ? f.macId : 0,
-    Timezone: f.timeZone,
-    userId: has(f.userId) ? f.userId : undefined,
-  }
-  return JSON.stringify(record)
-}
-
-/** A list of `n` byte values (0..255), flattened one level; undefined otherwise. */
-function byteList(v: unknown, n: number): number[] | undefined {
-  if (!Array.isArray(v)) return undefined
-  const flat = (v as unknown[]).flat() as unknown[]
-  if (flat.length !== n) return undefined
-  for (const b of flat) if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) return undefined
-  return flat as number[]
-}
-
-function intList(v: unknown): number[] | undefined {
-  if (!Array.isArray(v) || v.length === 0) return undefined
-  for (const x of v) if (typeof x !== 'number' || !Number.isInteger(x)) return undefined
-  return v as number[]
-}
-
-function log(...args: unknown[]): void {
-  console.warn('[ecgRecording]', ...args)
 }
 
 export class EcgRecording {
@@ -223,8 +101,8 @@ export class EcgRecording {
   fallOff_1 = false
   fallOff_2 = false
   firstClear = true
-  arr: number[] = []
-  sendArr: number[] = []
+  /** The outgoing respiration requests. */
+  readonly breath = new RespirationRequests()
   /** Number of the current recording. */
   gen = 0
   /** A contact-started recording reached its 30 s and waits to be written. */
@@ -247,7 +125,7 @@ export class EcgRecording {
     this.ecgDataBuffer1 = []
     this.ecgFileContent1 = ''
     this.contentCount = 0
-    this.arr = []
+    this.breath.reset()
     this.isRuning = false
     this.isFirstStart = true
     this.isFirstStop = true
@@ -293,7 +171,7 @@ export class EcgRecording {
     if (running) {
       // A stopped recording whose end no packet has processed yet is closed first.
       if (this.facts?.start === 'user' && this.isFastAcquisition === 'end' && !this.isRuning) {
-        this.closeUserRecording(this.model)
+        closeUserRecording(this, this.model)
       }
       this.isFastAcquisition = 'start'
       this.startTime = getUTCurrentDateTime()
@@ -338,54 +216,24 @@ export class EcgRecording {
     this.fileName = undefined
   }
 
-  // ---- per packet ----
-
-  handleECGData(model: string, payload: unknown): void {
-    const facts = recorderOf(model)
-    if (!facts) return
-    const r = facts.reading(objectOrEmpty(payload))
-    const host = this.host
-    if (this.firstClear && r.off) {
-      eventBus.emit('clearWaveCanvas', true)
-      this.firstClear = false
-    } else {
-      this.firstClear = true
-    }
-    if (facts.start === 'user') {
-      if (r.bodyTemperature !== undefined) host.bodyTemperature = r.bodyTemperature
-      if (r.stepCounting !== undefined) host.stepCounting = r.stepCounting
-      if (r.elec !== undefined) host.electricidad = r.elec
-      if (r.respiration !== undefined) this.respiration(r.respiration)
-      if (!r.step) return
-      if (facts.layout === 'whole') this.wholeStep(model, r.samples)
-      else this.segmentedStep(model, r.samples)
-      return
-    }
-    if (r.elec !== undefined) host.electricidad = r.elec
-    if (r.leadLevel === 1 && !this.fallOff_1) {
-      this.fallOff_1 = true
-      this.fallOff_2 = false
-      eventBus.emit('clearWaveCanvas', true)
-    } else if (r.leadLevel === 2 && !this.fallOff_2) {
-      this.fallOff_2 = true
-      this.fallOff_1 = false
-      eventBus.emit('clearWaveCanvas', true)
-    }
-    this.contactMachine(model, facts, r)
+  /** The record of the recording that ends now. */
+  take(model: string, recordTime: number | string): TakenRecording {
+    return { gen: this.gen, model, unit: { ...this.unit }, recordTime, startTime: this.startTime }
   }
 
-  // ---- user-started models ----
-
-  /** One recording step of a segmented model (user-started, or a contact-started one while it records). */
-  private segmentedStep(model: string, byteArr: unknown): void {
-    if (this.isFastAcquisition === 'start' && this.isRuning) {
-      this.collectSegment(model, byteArr)
-    } else if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      this.closeUserRecording(model)
-    }
+  /** Saves the history record once the file is written; a failed write clears the recording. */
+  saveWhenWritten(name: string, written: Promise<string>, taken: TakenRecording): void {
+    written.then(
+      (path) => this.saveEcgHistory(path, taken),
+      (e) => {
+        log('recording not written', name, (e as Error)?.message)
+        if (taken.gen === this.gen) this.clearData()
+      },
+    )
   }
 
-  private collectSegment(model: string, byteArr: unknown): void {
+  /** Adds one packet's bytes to a segmented recording's file; a full segment is appended. */
+  collectSegment(model: string, byteArr: unknown): void {
     const facts = recorderOf(model)
     const bytes = byteList(byteArr, facts?.packetBytes ?? -1)
     if (!bytes) return
@@ -408,76 +256,20 @@ export class EcgRecording {
     }
   }
 
-  /** Takes a stopped segmented recording and the rest of its text, appends it and publishes. */
-  private closeUserRecording(model: string): void {
-    if (recorderOf(model)?.layout === 'whole') {
-      if (this.isFastAcquisition === 'end' && !this.isRuning && (this.ecgDataBuffer1.length > 0 || this.ecgFileContent1)) this.writeWhole(model)
-      return
+  // ---- per packet ----
+
+  handleECGData(model: string, payload: unknown): void {
+    const facts = recorderOf(model)
+    if (!facts) return
+    const r = facts.reading(objectOrEmpty(payload))
+    if (this.firstClear && r.off) {
+      eventBus.emit('clearWaveCanvas', true)
+      this.firstClear = false
+    } else {
+      this.firstClear = true
     }
-    const name0 = this.fileName
-    const text = this.ecgFileContent1
-    if (!name0 && !text) return
-    const name = name0 ?? recordingFileName(model)
-    this.fileName = undefined
-    this.ecgFileContent1 = ''
-    this.contentCount = 0
-    const taken = this.take(model, this.totalSeconds)
-    this.saveWhenWritten(name, segmentationWriteTextFile(name, text), taken)
-  }
-
-  /** Saves the history record once the file is written; a failed write clears the recording. */
-  private saveWhenWritten(name: string, written: Promise<string>, taken: TakenRecording): void {
-    written.then(
-      (path) => this.saveEcgHistory(path, taken),
-      (e) => {
-        log('recording not written', name, (e as Error)?.message)
-        if (taken.gen === this.gen) this.clearData()
-      },
-    )
-  }
-
-  private take(model: string, recordTime: number | string): TakenRecording {
-    return { gen: this.gen, model, unit: { ...this.unit }, recordTime, startTime: this.startTime }
-  }
-
-  /** A model written in one go: one sample packet. */
-  private wholeStep(model: string, byteArr: unknown): void {
-    if (this.isFastAcquisition === 'start' && this.isRuning) {
-      const bytes = byteList(byteArr, recorderOf(model)?.packetBytes ?? -1)
-      if (!bytes) return
-      this.ecgDataBuffer1.push(bytes)
-      this.ecgFileContent1 += (this.ecgFileContent1 ? ',' : '') + bytes.join(',')
-      this.contentCount += bytes.length
-    } else if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      this.writeWhole(model)
-    }
-  }
-
-  /** The whole recording in one write; busy (`isRuning`) until it is published. */
-  private writeWhole(model: string): void {
-    this.isRuning = true
-    const name = recordingFileName(model)
-    const text = this.ecgFileContent1
-    const buffered = this.ecgDataBuffer1
-    const count = this.contentCount
-    this.ecgFileContent1 = ''
-    this.contentCount = 0
-    this.ecgDataBuffer1 = []
-    const taken = this.take(model, this.totalSeconds)
-    writeTextFile(name, text).then(
-      (path) => {
-        if (buffered.length > 0) this.saveEcgHistory(path, taken)
-      },
-      (e) => {
-        log('recording not written', name, (e as Error)?.message)
-        if (taken.gen !== this.gen || this.isFastAcquisition !== 'end') return
-        // The recording is kept: the next sample packet writes it again.
-        this.ecgDataBuffer1 = [...buffered, ...this.ecgDataBuffer1]
-        this.ecgFileContent1 = [text, this.ecgFileContent1].filter((x) => x !== '').join(',')
-        this.contentCount += count
-        this.isRuning = false
-      },
-    )
+    applyLiveReading(this.host, r)
+    STRATEGIES[facts.start].packet(this, model, facts, r)
   }
 
   /**
@@ -489,7 +281,7 @@ export class EcgRecording {
     if (this.facts?.start !== 'user') return
     // Stopped in the panel, but no packet has closed it yet (electrodes off): close it now.
     if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      this.closeUserRecording(this.model)
+      closeUserRecording(this, this.model)
       return
     }
     if (this.isFastAcquisition !== 'start' || !this.isRuning) return
@@ -497,151 +289,12 @@ export class EcgRecording {
     this.totalSeconds = Math.floor(seconds)
     this.isFastAcquisition = 'end'
     this.isRuning = false
-    this.closeUserRecording(this.model)
+    closeUserRecording(this, this.model)
   }
 
   /** Seconds the running user-started recording has lasted, by the tab's own clock. */
   elapsedSeconds(now = Date.now()): number {
     return this.startedAt > 0 ? Math.floor((now - this.startedAt) / 1000) : 0
-  }
-
-  // ---- contact-started models ----
-
-  private contactMachine(model: string, facts: RecorderFacts, r: LiveReading): void {
-    if (r.contact) {
-      if (this.isFirstStart && this.FiveSeconds === 3) {
-        this.isFirstStart = false
-        this.isFirstStop = true
-        this.totalSeconds = 0
-        this.startTime = getUTCurrentDateTime()
-        eventBus.emit('startDraw', true)
-        this.countdown()
-      }
-      if (this.FiveSeconds === 0) {
-        this.stopCountdown()
-        eventBus.emit('startDraw', false)
-        if (facts.layout === 'twoLeads') this.twoLeadStep(model, r)
-        else this.contactSegmentStep(model, r.samples)
-      }
-      return
-    }
-    if (!this.isFirstStop) return
-    if (this.fixedDone && this.isFastAcquisition === 'end') {
-      // The 30 s were reached: the recording is kept although the electrodes were let go.
-      if (facts.layout === 'twoLeads') this.writeTwoLeads(model)
-      else if (this.fileName || this.ecgFileContent1) this.closeContactSegments(model)
-    } else if (this.totalSeconds > 0) {
-      this.prompt('str_prompt_30s')
-      this.totalSeconds = 0
-    } else if (this.FiveSeconds === 1 || this.FiveSeconds === 2) {
-      this.prompt('str_prompt_user_cancel')
-    }
-    if (facts.clearOnRelease) eventBus.emit('clearWaveCanvas', true)
-    this.isFirstStart = true
-    this.FiveSeconds = 3
-    this.stopCountdown()
-    this.clearData()
-    this.isFirstStop = false
-  }
-
-  private prompt(key: string): void {
-    this.host.titledToast.show({ type: 'default', title: t('str_prompt'), message: t(key), duration: PROMPT_MS })
-  }
-
-  /** One countdown step: 3, 2, 1 at 900-ms intervals; the recording starts with the third. */
-  countdown(): void {
-    this.host.titledToast.show({
-      type: 'default',
-      title: t('str_prompt'),
-      message: `${this.FiveSeconds}s ${t('str_prompt_start_data')}`,
-      duration: COUNTDOWN_STEP_MS,
-    })
-    this.FiveSeconds -= 1
-    if (this.FiveSeconds > 0) {
-      this.timerCountDown = setTimeout(() => {
-        this.timerCountDown = undefined
-        this.countdown()
-      }, COUNTDOWN_STEP_MS)
-      return
-    }
-    this.timerCountDown = undefined
-    this.host.titledToast.hide()
-    this.isFastAcquisition = 'start'
-    this.fixedDone = false
-    this.gen++
-    try {
-      this.host.fixedPanel()?.startTimer()
-    } catch (e) {
-      log('panel clock not started', (e as Error)?.message)
-    }
-  }
-
-  /** Two-lead collector: both leads held until the recording ends, then one write. */
-  private twoLeadStep(model: string, r: LiveReading): void {
-    if (this.isFastAcquisition === 'start') {
-      const n = recorderOf(model)?.packetBytes ?? -1
-      const a = intList(r.samples)
-      const b = intList(r.samples2)
-      if (a && b && a.length === n && b.length === n) {
-        this.ecg6DataBuffer1.push(...a)
-        this.ecg6DataBuffer2.push(...b)
-      }
-    } else if (this.isFastAcquisition === 'end') {
-      this.writeTwoLeads(model)
-    }
-  }
-
-  private writeTwoLeads(model: string): void {
-    const name = recordingFileName(model)
-    const text = lm8FileContent(this.ecg6DataBuffer1, this.ecg6DataBuffer2)
-    this.ecg6DataBuffer1 = []
-    this.ecg6DataBuffer2 = []
-    const taken = this.take(model, String(FIXED_SECONDS))
-    this.totalSeconds = 0
-    this.clearData()
-    this.saveWhenWritten(name, writeTextFile(name, text), taken)
-  }
-
-  /** Segmented contact-started collector: full segments while recording, the rest at the end. */
-  private contactSegmentStep(model: string, byteArr: unknown): void {
-    if (this.isFastAcquisition === 'start') {
-      this.collectSegment(model, byteArr)
-    } else if (this.isFastAcquisition === 'end' && !this.isRuning) {
-      if (this.fileName || this.ecgFileContent1) this.closeContactSegments(model)
-    }
-  }
-
-  private closeContactSegments(model: string): void {
-    const name = this.fileName ?? recordingFileName(model)
-    const text = this.ecgFileContent1
-    const taken = this.take(model, String(FIXED_SECONDS))
-    this.totalSeconds = 0
-    this.clearData()
-    this.saveWhenWritten(name, segmentationWriteTextFile(name, text), taken)
-  }
-
-  // ---- respiration ----
-
-  private respiration(points: unknown): void {
-    if (!Array.isArray(points)) return
-    for (const v of points) if (typeof v === 'number' && Number.isFinite(v)) this.arr.push(v)
-    if (this.arr.length < BREATH_WINDOW) return
-    this.sendArr = this.arr.slice(-BREATH_WINDOW)
-    this.arr = this.arr.slice(-BREATH_KEEP)
-    const mqtt = AppState.mqttService as unknown as MqttPublisher | undefined
-    if (!mqtt) return
-    const request = {
-      Fs: BREATH_FS,
-      user_id: String(signedInUserId() ?? ''),
-      last_rr: this.host.breathe,
-      data: this.sendArr,
-      language: String(AppState.systemInfo?.appLanguage ?? ''),
-    }
-    try {
-      mqtt.publish(BREATH_REQUEST_TOPIC, 0, JSON.stringify(request))
-    } catch (e) {
-      log('respiration request not sent', (e as Error)?.message)
-    }
   }
 
   // ---- the record ----
@@ -692,7 +345,7 @@ export class EcgRecording {
       )
   }
 
-  private afterPublished(taken: TakenRecording): void {
+  afterPublished(taken: TakenRecording): void {
     if (taken.gen === this.gen) {
       this.isFastAcquisition = 'start'
       this.isRuning = false
