@@ -22,7 +22,7 @@ import {
   type DeviceGroup,
 } from './deviceSearch'
 import { deviceModel, typeOf, TYPE_ECG, TYPE_SCALE, type Picture } from '@/devices'
-import { SCALE_CONNECTED_TEXT, SCALE_CONNECT_TIMEOUT_MS, scaleLibrary, type ScaleEventHandler } from './scaleLibrary'
+import { SCALE_CONNECTED_TEXT, SCALE_CONNECT_TIMEOUT_MS, scaleLibrary, type ScaleEventHandler } from '@/utils/scaleLibrary'
 
 export type HintPicture = Picture
 

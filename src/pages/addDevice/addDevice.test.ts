@@ -7,7 +7,7 @@ import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { AddDevicePage, HINT_BIND_DELAY_MS, scaleMacOf, shortIdentity } from './addDevice.model'
 
 const lm4List = [{ url: '/static/devices/LM4-1.png' }, { url: '/static/devices/LM4-2.png' }]
-import { appScaleLibrary, SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from './scaleLibrary'
+import { appScaleLibrary, SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from '@/utils/scaleLibrary'
 import { createScale } from '@/platform/ble/sim/devices/scale'
 import {
   advance,

@@ -1,9 +1,11 @@
 /**
  * The Device tab: the signed-in user's bound units as a flat list, one selected unit, its
- * connection on request (throttled) and its automatic reconnection after a link loss (three
- * tries), the wearing tips while an ECG recorder is not linked, the waveform mode of the
- * selected recorder, the header (picture, name, short MAC, link state, battery) and the live
- * ECG panel of a linked recorder. The recording itself lives in `EcgRecording`.
+ * connection on request (throttled), the wearing tips while an ECG recorder is not linked, the
+ * waveform mode of the selected recorder, the header (picture, name, short MAC, link state,
+ * battery) and the app-wide events that change the selection. Its collaborators each hold one
+ * card or concern: `EcgRecording` (the recording of a linked recorder, through `RecordingHost`),
+ * `ReconnectPolicy` (automatic reconnection after a link loss, three tries), `makeLivePanel`
+ * (the live panel the registry row names) and `ScaleLink` (a scale through its library).
  */
 import { signedInUserId } from '@/common/session'
 import { ROUTES } from '@/pagesConfig'
@@ -24,7 +26,6 @@ import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothCon
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
-import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
 import { CONNECT_THROTTLE_MS } from '@/pages/addDevice/deviceSearch'
 import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
@@ -36,9 +37,11 @@ import {
   type FixedPanelLike,
   type RecordingHost,
 } from './ecgRecording'
+import { ReconnectPolicy, RECONNECT_BUDGET } from './reconnection'
+import { ScaleLink } from './scaleLink'
 import { subscribeRespirationAnswers } from './respiration'
 
-export const RECONNECT_BUDGET = 3
+export { RECONNECT_BUDGET }
 
 export type { LivePanel }
 
@@ -103,8 +106,10 @@ export function tipsOf(model: unknown): { url: string }[] | undefined {
 export class DevicePage extends PageModel implements RecordingHost {
   conntDetails: DeviceEntry = {}
   device = false
-  connectCount = RECONNECT_BUDGET
-  isAutoConnect = false
+  /** Automatic reconnection of the selected unit after a link loss. */
+  readonly reconnect = new ReconnectPolicy()
+  /** The link to a body-fat scale through the scale library. */
+  readonly scale = new ScaleLink()
   promptList: { url: string }[] = []
   electricidad = 0
   timeZone = ''
@@ -129,13 +134,20 @@ export class DevicePage extends PageModel implements RecordingHost {
   private panelOffs: (() => void)[] = []
   private breathOff: (() => void) | undefined
   private plain: [AppEventName, EventHandler][] = []
-  private scaleHandler: ScaleEventHandler | undefined
   /** A link this tab is closing on purpose: its loss arms no reconnection. */
   private closing = 0
 
   constructor() {
     super()
     this.rec = new EcgRecording(this)
+  }
+
+  /** Tries of the automatic reconnection left. */
+  get connectCount(): number {
+    return this.reconnect.count
+  }
+  get isAutoConnect(): boolean {
+    return this.reconnect.armed
   }
 
   // ---- header ----
@@ -233,7 +245,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.rec.clearData()
     this.rec.stopCountdown()
     this.rec.dispose()
-    this.dropScaleHandler()
+    this.scale.drop()
     this.setPanel(undefined)
     this.titledToast.hide()
   }
@@ -387,7 +399,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   handConn(now = Date.now()): void {
     if (now - this.lastConnectTap < CONNECT_THROTTLE_MS) return
     this.lastConnectTap = now
-    this.isAutoConnect = false
+    this.reconnect.armed = false
     this.handConnTh()
   }
 
@@ -413,7 +425,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     // A discovery started for an earlier selection connects nothing.
     if (found?.equipId !== sel.equipId || (isEcg(sel) && recorderOf(sel.equipModel)?.unitsByMac !== false && found.mac !== sel.mac)) return
     this.setConnect('3')
-    if (typeOf(found) === TYPE_SCALE && scaleLibrary()) {
+    if (typeOf(found) === TYPE_SCALE && this.scale.available) {
       this.connectScale(found)
       return
     }
@@ -427,40 +439,18 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   private connectScale(found: DeviceEntry): void {
-    const lib = scaleLibrary()
-    if (!lib) return
-    this.dropScaleHandler()
+    if (!this.scale.available) return
     this.pageLoading.show(t('str_bluetooth_connectLoading'))
-    const handler: ScaleEventHandler = (state) => {
-      this.pageLoading.hide()
-      if (state === SCALE_CONNECTED_TEXT) {
-        this.dropScaleHandler()
-        this.handleConnectResult(found)
-      }
-    }
-    this.scaleHandler = handler
-    lib.bus.subscribe('connectState', handler)
-    try {
-      lib.Blue.createBLEConnection(found.advertisData ?? found)
-    } catch (e) {
-      this.pageLoading.hide()
-      console.warn('[device] scale not connected', (e as Error)?.message)
-    }
-  }
-
-  private dropScaleHandler(): void {
-    const lib = scaleLibrary()
-    if (this.scaleHandler && lib) lib.bus.unsubscribe('connectState', this.scaleHandler)
-    this.scaleHandler = undefined
+    this.scale.connect(
+      found,
+      () => this.pageLoading.hide(),
+      () => this.handleConnectResult(found),
+    )
   }
 
   private disconnectScale(): void {
     if (typeOf(this.conntDetails) !== TYPE_SCALE) return
-    try {
-      scaleLibrary()?.Blue.disconnect?.()
-    } catch (e) {
-      console.warn('[device] scale not disconnected', (e as Error)?.message)
-    }
+    this.scale.disconnect()
   }
 
   handleConnectResult(linked: DeviceEntry): void {
@@ -469,7 +459,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.setSelection(entry)
     this.resetDeviceData(0)
     this.rec.startECGMonitoring(entry)
-    this.connectCount = RECONNECT_BUDGET
+    this.reconnect.reset()
   }
 
   initCallBackFailed(failed: DeviceEntry): void {
@@ -479,15 +469,13 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   /** One automatic reconnection attempt, when armed and within the budget. */
   reconnectStep(): void {
-    if (!this.isAutoConnect || this.conntDetails.connect !== '2' || this.connectCount <= 0) return
-    this.connectCount -= 1
-    this.handConnTh()
+    if (this.reconnect.take(this.conntDetails.connect === '2')) this.handConnTh()
   }
 
   // ---- app-wide events ----
 
   private onBluetoothStatus(status: AppEvents['bluetoothStatus']): void {
-    this.connectCount = RECONNECT_BUDGET
+    this.reconnect.reset()
     if (!this.selected) return
     if (status[1] === true) this.pageLoading.hide()
     if (status[0] === false) {
@@ -519,11 +507,11 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.rec.clearData()
     this.rec.stopCountdown()
     if (this.closing > 0) return
-    this.isAutoConnect = true
+    this.reconnect.armed = true
     this.disconnectScale()
     if (!isSelection) return
     if (typeOf(sel) === TYPE_SCALE) {
-      if (this.connectCount > 0) this.connectCount -= 1
+      this.reconnect.spend()
       return
     }
     this.reconnectStep()
@@ -542,8 +530,8 @@ export class DevicePage extends PageModel implements RecordingHost {
       this.rec.clearData()
     }
     if (other) {
-      this.isAutoConnect = false
-      this.connectCount = RECONNECT_BUDGET
+      this.reconnect.armed = false
+      this.reconnect.reset()
       const take = () => {
         this.setSelection({ ...picked, connect: '2' })
         if (bothEcg) eventBus.emit('clearWaveCanvas', true)
@@ -576,8 +564,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.rec.startECGMonitoring(this.conntDetails)
     this.device = AppState.alreadyBoundList.length > 0
     this.canvasTem()
-    this.isAutoConnect = true
-    this.connectCount = RECONNECT_BUDGET
+    this.reconnect.armed = true
+    this.reconnect.reset()
   }
 
   private onAddDevice(entry: DeviceEntry): void {
@@ -592,11 +580,7 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   private onDeleteDevice(gone: DeviceEntry): void {
     if (typeOf(gone) === TYPE_SCALE) {
-      try {
-        ;(scaleLibrary()?.Blue as { stop?: () => void } | undefined)?.stop?.()
-      } catch (e) {
-        console.warn('[device] scale not stopped', (e as Error)?.message)
-      }
+      this.scale.stop()
     }
     if (this.selected) {
       this.electricidad = 0
