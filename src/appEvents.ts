@@ -79,7 +79,8 @@ export interface AppEvents {
   /** The scan ended without finding every candidate. */
   stopBlue: { details: DeviceEntry[] }
   disconnetSuccuss: { deviceId: string; connected: boolean }
-  connectionStatusChanged: { equipId: unknown; connected: '2' }
+  /** The linked unit's link was lost; `closedOnPurpose` when the app closed it. */
+  connectionStatusChanged: { equipId: unknown; connected: '2'; closedOnPurpose?: true }
   /** [adapter available, discovering]. */
   bluetoothStatus: [boolean, boolean]
   // ---- Device tab and its strips ----
