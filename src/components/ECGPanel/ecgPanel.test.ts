@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { eventBus } from '@/common/eventBus'
 import { AppState, resetAppStateForTests } from '@/AppState'
 import { ECGPanelModel } from './ecgPanel'
-import { formatSeconds, runningTimeText, type PanelEventName } from './panelBase'
+import { formatSeconds, runningTimeText, type PanelEventName } from '@/components/ecgPanelKit/panelBase'
 
 function make(inputs = {}) {
   const panel = reactive(new ECGPanelModel({ equipModel: 'QZ-LM4S', ...inputs })) as ECGPanelModel

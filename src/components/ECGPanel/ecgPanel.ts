@@ -5,7 +5,7 @@
  */
 import { recorderOf } from '@/devices'
 import { AppState, hasLinkedUnit } from '@/AppState'
-import { nearestInt, num, rec, UserRecordingPanel } from './panelBase'
+import { nearestInt, num, rec, UserRecordingPanel } from '@/components/ecgPanelKit/panelBase'
 
 export interface ECGPanelInputs {
   equipModel?: string

@@ -20,7 +20,7 @@ import {
   DeviceSearchPage,
   recordsOf,
   type DeviceGroup,
-} from './deviceSearch'
+} from '@/components/deviceSearch/deviceSearch'
 import { deviceModel, typeOf, TYPE_ECG, TYPE_SCALE, type Picture } from '@/devices'
 import { SCALE_CONNECTED_TEXT, SCALE_CONNECT_TIMEOUT_MS, scaleLibrary, type ScaleEventHandler } from '@/utils/scaleLibrary'
 

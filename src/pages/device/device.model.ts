@@ -26,10 +26,10 @@ import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothCon
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection, mqttServiceEnded } from '@/utils/mqttTest'
-import { CONNECT_THROTTLE_MS } from '@/pages/addDevice/deviceSearch'
+import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
 import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
-import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
+import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
   ECG_WRITE_CHAR,
   EcgRecording,

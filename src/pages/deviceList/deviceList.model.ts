@@ -14,7 +14,7 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { groupsOf, recordsOf, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
+import { groupsOf, recordsOf, type DeviceGroup } from '@/components/deviceSearch/deviceSearch'
 import { TYPE_ECG } from '@/devices'
 
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG

@@ -14,7 +14,7 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { unitSettingsFrom } from '@/utils/globalUnit'
 import { validateEmail, validatePhoneNumber } from '@/utils/validators'
-import { askForAgreement } from './agreementModal'
+import { askForAgreement } from '@/components/form/agreementModal'
 
 
 export type LoginType = 1 | 2 | 3

@@ -8,7 +8,7 @@ import { CodeRequestPage, identifierKind, LEAVE_DELAY_MS } from '@/common/countd
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { askForAgreement } from '../login/agreementModal'
+import { askForAgreement } from '@/components/form/agreementModal'
 
 export class RegisterPage extends CodeRequestPage {
   /** The identifier; blanks at either end never get in. */

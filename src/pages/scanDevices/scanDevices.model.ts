@@ -16,7 +16,7 @@ import {
   DeviceSearchPage,
   recordsOf,
   type DeviceGroup,
-} from '@/pages/addDevice/deviceSearch'
+} from '@/components/deviceSearch/deviceSearch'
 
 /** The short identity of a row: only the recorder models labelled so in the registry show one. */
 export function shortIdentity(entry: DeviceEntry): string {
