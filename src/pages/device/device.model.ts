@@ -18,7 +18,6 @@ import { buildUrl } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
@@ -31,7 +30,6 @@ import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOME
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
-  ECG_WRITE_CHAR,
   EcgRecording,
   TitledToast,
   type FixedPanelLike,
@@ -635,17 +633,7 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   changeSheet(_six: unknown): void {
     eventBus.emit('changeCanvasSize')
-    const sel = this.conntDetails
-    const service = sel.bluetooth_list?.[0]?.service_uuid
-    const deviceId = String(sel.deviceId ?? '')
-    if (!service || !deviceId) return
-    try {
-      bleCentral()
-        .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-        .catch((e) => console.warn('[device] "start" not written', (e as Error)?.message))
-    } catch (e) {
-      console.warn('[device] "start" not written', (e as Error)?.message)
-    }
+    void bluetoothConnectivity.writeStart(this.conntDetails)
   }
 
   // ---- navigation ----

@@ -14,7 +14,7 @@ import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBu
 import { finite, objectOrEmpty } from '@/common/guards'
 import { signedInUserId } from '@/common/session'
 import { recorderOf, TYPE_ECG, type RecorderFacts } from '@/devices'
-import { bleCentral, normaliseUuid } from '@/platform/ble/port'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
@@ -26,7 +26,6 @@ import { RespirationRequests } from './respiration'
 import { closeUserRecording, userStarted } from './userStarted'
 
 export const MIN_RECORDING_SECONDS = 30
-export const ECG_WRITE_CHAR = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E'
 
 export type Phase = null | 'start' | 'end'
 
@@ -362,18 +361,7 @@ export class EcgRecording {
       this.isRuning = false
     }
     eventBus.emit('refresh', taken.model)
-    if (recorderOf(taken.model)?.startAfterRecord) {
-      const service = taken.unit.bluetooth_list?.[0]?.service_uuid
-      const deviceId = String(taken.unit.deviceId ?? '')
-      if (!service || !deviceId) return
-      try {
-        bleCentral()
-          .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-          .catch((e) => log('"start" not written', (e as Error)?.message))
-      } catch (e) {
-        log('"start" not written', (e as Error)?.message)
-      }
-    }
+    if (recorderOf(taken.model)?.startAfterRecord) void bluetoothConnectivity.writeStart(taken.unit)
   }
 
   /** Ends everything (the tab unloads). */

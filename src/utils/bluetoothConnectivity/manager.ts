@@ -449,6 +449,14 @@ export const bluetoothConnectivity = {
     }, START_DELAY_MS)
   },
 
+  /** "start" at once, on the record's notify service (the six-lead view switch, a published record). */
+  writeStart(record: DeviceEntry): Promise<boolean> {
+    const service = notifyService(record)
+    const deviceId = String(record.deviceId ?? '')
+    if (!service || !deviceId) return Promise.resolve(false)
+    return writeCommand('start', deviceId, service, ECG_WRITE_CHAR, startCommand())
+  },
+
   getTimeStringUTC: (): Uint8Array => getTimeStringUTC(new Date()),
   getTimeString_xyj: (): Uint8Array => getTimeString_xyj(new Date()),
   getTimeString_xyy: (): Uint8Array => getTimeString_xyy(new Date()),
