@@ -387,6 +387,11 @@ export function recorderOf(model: unknown): RecorderFacts | undefined {
   return row?.typeId === TYPE_ECG ? row.recorder : undefined
 }
 
+/** True for the network blood-pressure monitor (a WiFi or data-card unit). */
+export function isNetworkMonitor(model: unknown): boolean {
+  return deviceModel(model)?.network === true
+}
+
 /** Adds a row at the end (a model known only at run time); the returned function removes it. */
 export function registerDeviceModel(row: DeviceModel): () => void {
   if (deviceModel(row.model)) throw new Error(`model ${row.model} is registered already`)

@@ -1,7 +1,8 @@
 /**
  * What the add-device page and the first-sign-in scan page share: the candidate and bound
  * record requests, the 15-second scan in add mode, its end and the adapter switch, the
- * throttled connect control, the bind request and the connection that leads to the Device tab.
+ * throttled connect control, the bind request and the connection that leads to the Device tab
+ * (the device list reads the answer's groups with `groupsOf` and `recordsOf` too).
  */
 import { ROUTES } from '@/pagesConfig'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'

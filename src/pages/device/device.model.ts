@@ -21,12 +21,12 @@ import { t } from '@/locale/i18n'
 import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
-import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection, mqttServiceEnded } from '@/utils/mqttTest'
 import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
-import { recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
@@ -44,7 +44,7 @@ export { RECONNECT_BUDGET }
 export type { LivePanel }
 
 const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
-const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
+const isSpx = (e: DeviceEntry | undefined): boolean => isNetworkMonitor(e?.equipModel)
 const isEmpty = (e: DeviceEntry | undefined): boolean => !e || Object.keys(e).length === 0
 const sameMac = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '')
 

@@ -12,13 +12,12 @@ import { buildUrl, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { groupsOf, recordsOf, type DeviceGroup } from '@/components/deviceSearch/deviceSearch'
-import { TYPE_ECG } from '@/devices'
+import { isNetworkMonitor, TYPE_ECG } from '@/devices'
 
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG
-const isWifiMonitor = (r: DeviceEntry) => r.equipModel === WIFI_MONITOR_PREFIX
+const isWifiMonitor = (r: DeviceEntry) => isNetworkMonitor(r.equipModel)
 
 /**
  * One entry per bound unit of a group, record by record: ECG recorder units get their `mac`

@@ -16,8 +16,8 @@ import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
-import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
-import { deviceModel, recorderOf, TYPE_BP, TYPE_ECG, TYPE_SCALE } from '@/devices'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+import { deviceModel, isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_SCALE } from '@/devices'
 
 /** Selector index → `filter_type`. */
 export const FILTER_TYPES = ['113001', '113002'] as const
@@ -78,7 +78,7 @@ export class DeviceStepPage extends PageModel {
   readonly title = 'str_pages_ecg_mode'
   readonly modelArr = ['str_picker_normal', 'str_picker_diagnosis']
   private readonly onClosePage = () => {
-    if (!this.unloaded && this.deciveDetails.equipModel === WIFI_MONITOR_PREFIX) shell().navigateBack()
+    if (!this.unloaded && isNetworkMonitor(this.deciveDetails.equipModel)) shell().navigateBack()
   }
   private closeHandlerOn = false
 
@@ -111,7 +111,7 @@ export class DeviceStepPage extends PageModel {
   get shortIdentity(): string {
     const e = this.deciveDetails
     if (isEcg(e)) return formatString(e.mac)
-    if (e.equipModel === WIFI_MONITOR_PREFIX && e.type === 1) return lastChars(e.mac, 5)
+    if (isNetworkMonitor(e.equipModel) && e.type === 1) return lastChars(e.mac, 5)
     return ''
   }
 

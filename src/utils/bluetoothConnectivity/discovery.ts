@@ -8,7 +8,7 @@
  */
 import type { FoundDevice } from '@/platform/ble/port'
 import type { DeviceEntry } from '@/AppState'
-import { recorderOf, TYPE_ECG, TYPE_SCALE, WIFI_MONITOR_MODEL } from '@/devices'
+import { isNetworkMonitor, recorderOf, TYPE_ECG, TYPE_SCALE, WIFI_MONITOR_MODEL } from '@/devices'
 import { dedupeObjectArray, splitByUnderscore, toBytes, uniqueByField } from './helpers'
 
 export const WIFI_MONITOR_PREFIX = WIFI_MONITOR_MODEL
@@ -124,7 +124,7 @@ export class DiscoveryRun {
       let hit: boolean
       if (typeOf(c) === ECG && !oneUnitByName(c.equipModel)) {
         hit = (c.mac === name || (advText !== undefined && c.mac === advText)) && prefix === c.equipModel
-      } else if (prefix === WIFI_MONITOR_PREFIX) {
+      } else if (isNetworkMonitor(prefix)) {
         hit = false
       } else {
         hit = c.equipModel === name
