@@ -4,7 +4,7 @@
  * device registry); the other device events carry what the BLE manager's parser announces.
  * Names are the system's own, spelling included.
  */
-import type { DeviceEntry, TemperatureState } from '@/AppState'
+import type { DeviceEntry } from '@/AppState'
 import type {
   BloodOxygen73D5,
   Ecg73D5Data,
@@ -15,6 +15,7 @@ import type {
   LM8Result,
   LM8_1Result,
 } from '@/utils/ecg'
+import type { BloodPressureResult, OximeterValues, ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
 
 type LM4SFields = Pick<LM4SResult, 'heartRate' | 'points' | 'elec' | 'type' | 'stepCounting' | 'bodyTemperature' | 'byteArr'>
 type LM8Fields = Pick<
@@ -22,31 +23,6 @@ type LM8Fields = Pick<
   'isFallOff' | 'heartRate' | 'points1' | 'points2' | 'points3' | 'points4' | 'points5' | 'points6' | 'byteArr1' | 'byteArr2' | 'elec'
 >
 type LM7Fields = Pick<LM7Result, 'isOff' | 'heartRate' | 'points1' | 'points2' | 'points3' | 'elec' | 'byteArr'>
-
-/** A blood-pressure result as the parser announces it. */
-export interface BloodPressureResult {
-  details: { dbp: number; sbp: number; bpm: number }
-  equipTypeId: '111'
-  equipModel: unknown
-  time: string
-  isHistory: number
-  historyEnd: boolean
-  has_equip_save: unknown
-}
-
-/** A thermometer reading: the app's temperature state after the reading. */
-export interface ThermometerResult {
-  details: TemperatureState
-  equipTypeId: '112'
-}
-
-export interface OximeterValues {
-  blloodOxygen: number
-  pulseRate: number
-  PiNum: number
-  hrv: number
-  isEnd: '81'
-}
 
 export interface AppEvents {
   // ---- ECG recorders (decoded packets) ----
