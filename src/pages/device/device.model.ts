@@ -3,7 +3,8 @@
  * connection on request (throttled), the wearing tips while an ECG recorder is not linked, the
  * waveform mode of the selected recorder, the header (picture, name, short MAC, link state,
  * battery) and the app-wide events that change the selection. Its collaborators each hold one
- * card or concern: `EcgRecording` (the recording of a linked recorder, through `RecordingHost`),
+ * card or concern: the cards (`DeviceCard`, told of every link and selection change; today
+ * `EcgRecording`, the recording of a linked recorder, through `RecordingHost`),
  * `ReconnectPolicy` (automatic reconnection after a link loss, three tries), `makeLivePanel`
  * (the live panel the registry row names) and `ScaleLink` (a scale through its library).
  */
@@ -38,6 +39,7 @@ import {
 import { ReconnectPolicy, RECONNECT_BUDGET } from './reconnection'
 import { ScaleLink } from './scaleLink'
 import { subscribeRespirationAnswers } from './respiration'
+import type { DeviceCard } from './deviceCard'
 
 export { RECONNECT_BUDGET }
 
@@ -126,6 +128,8 @@ export class DevicePage extends PageModel implements RecordingHost {
   ecgPanel: LivePanel | undefined
   panelKey = ''
   rec: EcgRecording
+  /** The tab's cards, told of every link and selection change (the ECG recording first). */
+  readonly cards: DeviceCard[]
   /** Redraws the thermometer gauge (the view installs it). */
   gaugeRedraw: (() => void) | undefined
   private lastConnectTap = Number.NEGATIVE_INFINITY
@@ -138,6 +142,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   constructor() {
     super()
     this.rec = new EcgRecording(this)
+    this.cards = [this.rec]
   }
 
   /** Tries of the automatic reconnection left. */
@@ -233,16 +238,13 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   override onUnload(): void {
-    this.rec.dropHandler()
+    for (const card of this.cards) card.dispose()
     listenerRegistry.offAll(this)
     for (const [event, fn] of this.plain) eventBus.off(event, fn)
     this.plain = []
     this.breathOff?.()
     this.breathOff = undefined
     void bluetoothConnectivity.stopFindBule()
-    this.rec.clearData()
-    this.rec.stopCountdown()
-    this.rec.dispose()
     this.scale.drop()
     this.setPanel(undefined)
     this.titledToast.hide()
@@ -464,7 +466,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     AppState.conntBloothList = entry
     this.setSelection(entry)
     this.resetDeviceData(0)
-    this.rec.startECGMonitoring(entry)
+    for (const card of this.cards) card.linked(entry)
     this.reconnect.reset()
   }
 
@@ -502,7 +504,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     // A user-started recording that reached its minimum is kept.
     const panel = this.ecgPanel as EcgPanelBase | undefined
     const seconds = panel && panel.isRunning ? panel.totalSeconds : this.rec.elapsedSeconds()
-    this.rec.flushOnLinkLoss(seconds)
+    for (const card of this.cards) card.linkLost(seconds)
     this.electricidad = 0
     if (isSelection && !isSpx(sel)) {
       this.pageToast.show(t('str_bluetooth_disconnect'))
@@ -510,8 +512,10 @@ export class DevicePage extends PageModel implements RecordingHost {
     }
     this.resetDeviceData(0)
     eventBus.emit('bthDisconnect', false)
-    this.rec.clearData()
-    this.rec.stopCountdown()
+    for (const card of this.cards) {
+      card.clear()
+      card.stop()
+    }
     // A link closed on purpose (by this tab or the add page) arms no reconnection.
     if (this.closing > 0 || payload.closedOnPurpose === true) return
     this.reconnect.armed = true
@@ -534,7 +538,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     const other = (bothEcg && picked.mac !== sel.mac) || picked.equipId !== sel.equipId
     const after = () => {
       this.followSelection(true)
-      this.rec.clearData()
+      for (const card of this.cards) card.clear()
     }
     if (other) {
       this.reconnect.armed = false
@@ -568,7 +572,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.setSelection({ ...details, connect: '1' })
     this.electricidad = 0
     this.resetDeviceData(0)
-    this.rec.startECGMonitoring(this.conntDetails)
+    for (const card of this.cards) card.linked(this.conntDetails)
     this.device = AppState.alreadyBoundList.length > 0
     this.canvasTem()
     this.reconnect.armed = true

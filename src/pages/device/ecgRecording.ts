@@ -19,6 +19,7 @@ import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
 import { contactStarted, FIXED_SECONDS } from './contactStarted'
+import type { DeviceCard } from './deviceCard'
 import { applyLiveReading, type LiveHeaderValues } from './liveHeader'
 import { ECG_HISTORY_TOPIC, ecgHistoryMessage, recordingFileName, segmentationWriteTextFile, type TakenRecording } from './recordingFile'
 import { byteList, recordingLog as log, type RecordingStrategy } from './recordingStrategy'
@@ -80,7 +81,7 @@ interface MqttPublisher {
   publish(topic: string, qos: number, text: string, callback?: (ok: boolean) => void): void
 }
 
-export class EcgRecording {
+export class EcgRecording implements DeviceCard {
   isFastAcquisition: Phase = null
   isRuning = false
   totalSeconds = 0
@@ -364,9 +365,28 @@ export class EcgRecording {
     if (recorderOf(taken.model)?.startAfterRecord) void bluetoothConnectivity.writeStart(taken.unit)
   }
 
+  // ---- the tab's card moments ----
+
+  linked(entry: DeviceEntry): void {
+    this.startECGMonitoring(entry)
+  }
+
+  linkLost(seconds: number): void {
+    this.flushOnLinkLoss(seconds)
+  }
+
+  clear(): void {
+    this.clearData()
+  }
+
+  stop(): void {
+    this.stopCountdown()
+  }
+
   /** Ends everything (the tab unloads). */
   dispose(): void {
     this.dropHandler()
+    this.clearData()
     this.stopCountdown()
   }
 }
