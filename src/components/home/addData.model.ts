@@ -7,7 +7,7 @@ import { LoadingState, ToastState, type PageToast } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { runPageUnloadHooks } from '@/platform/shell'
-import { storage } from '@/platform/storage'
+import { signedInUserId } from '@/common/session'
 import { getCurrentDateTime } from '@/utils/dateTime'
 import { bloodUnitCode, tempUnitCode } from '@/utils/globalUnit'
 import { KPA_PER_MMHG } from '@/pages/home/historyQuery'
@@ -142,7 +142,6 @@ export class AddDataForm {
     if (typedNumber(f.pr) === undefined) return this.refuse('str_input_bpm_text')
     if (typedNumber(f.spo2) === undefined) return this.refuse('str_blood_oxygen_saturation_text')
     if (typedNumber(f.hrv) === undefined) return this.refuse('str_heart_rate_variability_text')
-    const main = storage().get<{ userId?: unknown }>('mainUserInformation')
     const body = [
       {
         assignId: '',
@@ -155,7 +154,7 @@ export class AddDataForm {
         hrv: String(f.hrv).trim(),
         status: 1,
         time: f.time || getCurrentDateTime('YYYY-MM-DD HH:mm:ss'),
-        userId: Number(main && typeof main === 'object' ? main.userId : this.userId),
+        userId: Number(signedInUserId() ?? this.userId),
       },
     ]
     return this.send('addSpo2Message', body)

@@ -16,6 +16,8 @@ import { phone } from '@/platform/phone'
 import { Blue, scaleCatalogue } from '@/platform/scale'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
+import { MEMBERS_KEY, signedInUser } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { getCurrentDateTime } from '@/utils/dateTime'
 import { bloodUnitLabel, tempUnitLabel, weightUnitLabel } from '@/utils/globalUnit'
 import { listenerRegistry } from '@/utils/listenerRegistry'
@@ -51,7 +53,7 @@ export interface BindMenuEntry {
   action: 'manual'
 }
 
-function readUser(key: string): unknown {
+function readStored(key: string): unknown {
   try {
     return storage().get<unknown>(key)
   } catch {
@@ -146,7 +148,7 @@ export class HomePage extends PageModel {
   override onShow(): void {
     this.showSubUser = []
     this.readUsers()
-    const members = readUser('subUserInformation')
+    const members = readStored(MEMBERS_KEY)
     if (Array.isArray(members) && members.length > 0) this.showSubUser = [this.showMainUser, ...members.map(asUser)]
   }
 
@@ -169,7 +171,7 @@ export class HomePage extends PageModel {
   }
 
   private readUsers(): void {
-    const main = asUser(readUser('mainUserInformation'))
+    const main = asUser(signedInUser())
     this.showMainUser = main
     this.selectUser = main
   }
@@ -191,7 +193,7 @@ export class HomePage extends PageModel {
   }
 
   subTopic(): void {
-    const id = asUser(readUser('mainUserInformation')).id
+    const id = asUser(signedInUser()).id
     const conn = AppState.mqttService
     if (!conn || typeof conn.subscribe !== 'function') return
     try {
@@ -548,7 +550,7 @@ export class HomePage extends PageModel {
 
   manualBind(): void {
     this.isBindPopupVisible = false
-    shell().navigateTo('/pages/addDevice/addDevice')
+    shell().navigateTo(ROUTES.addDevice)
   }
 
   // ---- manual entry ----
