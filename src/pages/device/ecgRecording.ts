@@ -22,6 +22,7 @@ import { phone } from '@/platform/phone'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
 import { signedInUserId, TYPE_ECG } from '@/pages/addDevice/deviceSearch'
+import { publishRecord } from '@/utils/mqttTest/outbox'
 
 export const ECG_HISTORY_TOPIC = 'dorvik_ecg_web_history'
 export const BREATH_REQUEST_TOPIC = 'dorvik_python_breath_user'
@@ -765,12 +766,6 @@ export class EcgRecording {
               resolve(false)
               return
             }
-            const mqtt = AppState.mqttService as unknown as MqttPublisher | undefined
-            if (!mqtt) {
-              log('no MQTT connection: record not published for', path)
-              resolve(false)
-              return
-            }
             const text = ecgHistoryMessage({
               equipId: taken.unit.equipId,
               filePath: path,
@@ -784,9 +779,11 @@ export class EcgRecording {
               timeZone,
               userId: signedInUserId(),
             })
-            mqtt.publish(ECG_HISTORY_TOPIC, 2, text, (ok) => {
+            // Kept by the outbox until the broker has it; "refresh" goes with the confirmation.
+            const events = [{ name: 'refresh', payload: taken.model }]
+            publishRecord({ topic: ECG_HISTORY_TOPIC, qos: 2, text, events, files: [path] }, (ok) => {
               if (ok) this.afterPublished(taken)
-              else log('record not published for', path)
+              else log('record not published yet, kept for the next connection:', path)
               resolve(ok)
             })
           }),
@@ -802,7 +799,6 @@ export class EcgRecording {
       this.isFastAcquisition = 'start'
       this.isRuning = false
     }
-    eventBus.emit('refresh', taken.model)
     if (taken.model === 'QZ-LM8') {
       const service = taken.unit.bluetooth_list?.[0]?.service_uuid
       const deviceId = String(taken.unit.deviceId ?? '')
