@@ -9,6 +9,7 @@ import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform
 import { FakePhone, setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, AUTH_TOKEN_KEY } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
+import { recordOutbox } from '@/utils/mqttTest/outbox'
 import {
   BREATH_REQUEST_TOPIC,
   ECG_HISTORY_TOPIC,
@@ -327,6 +328,32 @@ describe('user-started recording', () => {
     expect(rec.isFastAcquisition).toBe('start')
     send('QZ-LM4', lm4(), 3)
     expect(rec.ecgFileContent1.split(',')).toHaveLength(5 * 30)
+  })
+
+  it('a record taken while the broker is away waits with its file and goes once when the link is back', async () => {
+    client.drop()
+    link('QZ-LM4')
+    rec.onFastAcquisition(true)
+    send('QZ-LM4', lm4(), 5)
+    rec.onTotal(31)
+    rec.onFastAcquisition(false)
+    send('QZ-LM4', lm4())
+    await settle()
+    expect(published()).toHaveLength(0)
+    // As for a failed publish: the phase stays "end", no "refresh".
+    expect(rec.isFastAcquisition).toBe('end')
+    expect(events.filter(([e]) => e === 'refresh')).toHaveLength(0)
+    const [path] = [...recordOutbox().heldFiles()]
+    expect(fs.textOf(decodeURIComponent(path.split('/').pop()!))).toBeTruthy()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
+    expect(JSON.parse(published()[0].payload)).toMatchObject({ file_path: path, record_time: 31 })
+    expect(events.filter(([e]) => e === 'refresh')).toEqual([['refresh', 'QZ-LM4']])
+    expect(rec.isFastAcquisition).toBe('start')
+    expect(recordOutbox().waiting()).toEqual([])
+    client.drop()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
   })
 
   it('drops a recording whose segment append failed and starts a new file', async () => {
