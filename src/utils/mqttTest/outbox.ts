@@ -132,6 +132,8 @@ interface Entry {
   callback: RecordCallback | undefined
   /** The first outcome was reported (false) to the callback. */
   reported: boolean
+  /** The broker confirmed it. */
+  done: boolean
 }
 
 export class RecordOutbox {
@@ -140,7 +142,6 @@ export class RecordOutbox {
   private bytes = 0
   private nextSeq = 1
   private readonly attached = new WeakSet<object>()
-  private readonly confirmed = new Set<number>()
   private readonly watchers = new Set<() => void>()
 
   constructor(
@@ -281,7 +282,7 @@ export class RecordOutbox {
   }
 
   private add(rec: OutboxRecord): Entry {
-    const entry: Entry = { rec, size: utf8Length(JSON.stringify(rec)), heldBy: undefined, callback: undefined, reported: false }
+    const entry: Entry = { rec, size: utf8Length(JSON.stringify(rec)), heldBy: undefined, callback: undefined, reported: false, done: false }
     this.entries.push(entry)
     this.bytes += entry.size
     return entry
@@ -334,8 +335,8 @@ export class RecordOutbox {
   }
 
   private confirm(entry: Entry): void {
-    if (this.confirmed.has(entry.rec.seq)) return
-    this.confirmed.add(entry.rec.seq)
+    if (entry.done) return
+    entry.done = true
     this.remove(entry)
     for (const e of entry.rec.events) eventBus.emit(e.name, e.payload)
     const cb = entry.callback
