@@ -8,8 +8,10 @@ import {
   OUTBOX_KEY_PREFIX,
   OUTBOX_MAX_BYTES,
   OUTBOX_MAX_RECORDS,
+  dropAccountRecords,
   publishRecord,
   recordOutbox,
+  sendWaitingRecords,
   type RecordToPublish,
 } from './outbox'
 
@@ -208,20 +210,21 @@ describe('record outbox', () => {
     const client = connect()
     client.autoAck = false
     publishRecord(rec(1))
-    const done = recordOutbox().sendWaitingRecords('42')
+    const done = sendWaitingRecords()
     client.publishes[0].cb(null)
     await expect(done).resolves.toBe(0)
 
     client.drop()
     publishRecord(rec(2))
-    await expect(recordOutbox().sendWaitingRecords('42')).resolves.toBe(1)
+    await expect(sendWaitingRecords(42)).resolves.toBe(1)
     // Connected, but the broker never answers: the wait ends after its time-out.
     client.connectNow()
     const late = recordOutbox().sendWaitingRecords('42', 1000)
     await vi.advanceTimersByTimeAsync(1000)
     await expect(late).resolves.toBe(1)
 
-    expect(recordOutbox().dropAccountRecords('42')).toBe(1)
+    expect(dropAccountRecords(43)).toBe(0)
+    expect(dropAccountRecords(42)).toBe(1)
     expect(stored()).toHaveLength(0)
     client.publishes[client.publishes.length - 1].cb(null)
     expect(recordOutbox().waiting()).toEqual([])

@@ -378,3 +378,17 @@ export function recordOutbox(): RecordOutbox {
 export function publishRecord(record: RecordToPublish, callback?: RecordCallback): void {
   recordOutbox().publish(record, callback)
 }
+
+/**
+ * Sign-out and account deletion, before the connection is ended: sends the waiting records of
+ * `account` (default: the signed-in one) when the connection is up and resolves with how many
+ * are still waiting (they stay under that account for its next sign-in).
+ */
+export function sendWaitingRecords(account?: string | number, timeoutMs?: number): Promise<number> {
+  return recordOutbox().sendWaitingRecords(account === undefined ? undefined : String(account), timeoutMs)
+}
+
+/** Account deletion, once the server deleted the account: its waiting records go with it. */
+export function dropAccountRecords(account: string | number): number {
+  return recordOutbox().dropAccountRecords(String(account))
+}
