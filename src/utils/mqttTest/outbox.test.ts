@@ -184,6 +184,20 @@ describe('record outbox', () => {
     expect(sent(client)).toEqual([1, 2, 3])
   })
 
+  it('still sends a record that storage refused to keep', () => {
+    const client = connect(false)
+    const set = store.set.bind(store)
+    store.set = (key, value) => {
+      if (key.startsWith(OUTBOX_KEY_PREFIX)) throw new Error('quota exceeded')
+      set(key, value)
+    }
+    const cb = vi.fn()
+    publishRecord(rec(1), cb)
+    client.connectNow()
+    expect(sent(client)).toEqual([1])
+    expect(cb.mock.calls).toEqual([[false], [true]])
+  })
+
   it('drops unreadable stored entries when it starts', () => {
     store.set(OUTBOX_KEY_PREFIX + '7', { seq: 7 })
     store.data.set(OUTBOX_KEY_PREFIX + '8', '{not json')
