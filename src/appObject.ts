@@ -13,6 +13,8 @@ import { isRecord } from './common/guards'
 import { ROUTES } from './pagesConfig'
 import { shell } from './platform/shell'
 import { bluetoothConnectivity } from './utils/bluetoothConnectivity'
+import { ForcedUpdate } from './utils/update'
+import { currentBuildType, setForcedUpdateHook } from './common/request2'
 
 export const buildConfig: { buildType: BuildType } = { buildType: '' }
 
@@ -89,6 +91,21 @@ export function installSignInEnd(): void {
   setSignInEndHook(endSignInOnPhone)
 }
 
+/** The forced update of this run of the app (the request client's answer code 21005). */
+const newForcedUpdate = () =>
+  new ForcedUpdate(
+    () => ({ platform: phone().platform(), buildType: currentBuildType() }),
+    () => shell().exitApp(),
+  )
+export let forcedUpdate = newForcedUpdate()
+
+/** Installs a fresh forced update as the request client's answer to code 21005. */
+export function installForcedUpdate(): ForcedUpdate {
+  forcedUpdate = newForcedUpdate()
+  setForcedUpdateHook((data) => forcedUpdate.start(data))
+  return forcedUpdate
+}
+
 /** Hook for the native update component's init on direct-install Android builds. */
 let androidUpdateInit: () => void = () => undefined
 
@@ -99,6 +116,8 @@ export function setAndroidUpdateInit(fn: () => void): void {
 export function onLaunch(): void {
   // The request client's end of sign-in.
   installSignInEnd()
+  // Its forced update.
+  installForcedUpdate()
   const platform = phone().platform()
   // 1. build type
   if (platform === 'android') {

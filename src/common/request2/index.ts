@@ -15,8 +15,7 @@ import { t } from '@/locale/i18n'
 import { crypto } from '@/platform/crypto'
 import { http, isHttpFailure, type HttpFailure, type HttpMethod, type HttpResponse, type HttpTask } from '@/platform/http'
 import { phone } from '@/platform/phone'
-import { AndroidUpdate, openAndroidStorePage, openIosStorePage, services } from '@/platform/services'
-import { onAnyPageUnload, shell } from '@/platform/shell'
+import { onAnyPageUnload } from '@/platform/shell'
 import { endSignIn, sessionToken, storeToken } from '@/common/session'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -175,67 +174,28 @@ function showToast(toast: ToastLike | undefined, text: string): void {
   }
 }
 
-let updateDialogOpen = false
-
-/** True while a forced-update dialog is open (one for all requests). */
-export function isUpdateDialogOpen(): boolean {
-  return updateDialogOpen
+/**
+ * The forced update (answer code 21005): a hook the app object installs with the app's update
+ * service. Until then an answer demanding an update is only logged.
+ */
+let forcedUpdateHook: (data: unknown) => void = () => {
+  console.warn('[request] the server demands an update; no update service installed')
 }
 
-export function resetRequestClientForTests(): void {
-  updateDialogOpen = false
-  requestManager.requestId = 0
+export function setForcedUpdateHook(hook: (data: unknown) => void): void {
+  forcedUpdateHook = hook
 }
 
 function forcedUpdate(data: unknown): void {
-  const info = (data && typeof data === 'object' ? data : {}) as UpdateInfo
-  const platform = phone().platform()
-  const buildType = currentBuildType()
-  if (platform === 'android' && buildType === 'apk') {
-    let json = '{}'
-    try {
-      json = JSON.stringify(data ?? {})
-    } catch {
-      /* an answer that came from JSON always serialises */
-    }
-    AndroidUpdate.setUpdateUtils(json, true)
-    return
+  try {
+    forcedUpdateHook(data)
+  } catch (e) {
+    console.error('[request] forced update failed', (e as Error)?.message)
   }
-  if (updateDialogOpen) return
-  const content = typeof info.mUpdateContent === 'string' ? info.mUpdateContent : String(info.mUpdateContent ?? '')
-  if (platform === 'android') {
-    if (buildType !== 'aab') return
-    updateDialogOpen = true
-    void services()
-      .showSystemDialog({ title: t('str_pages_app_update'), content })
-      .then(async (confirm) => {
-        updateDialogOpen = false
-        if (confirm) {
-          const pkg = info.mDownloadEntity?.mDownloadUrl
-          if (typeof pkg === 'string' && pkg) await openAndroidStorePage(pkg)
-        } else {
-          shell().exitApp()
-        }
-      })
-      .catch((e: unknown) => {
-        updateDialogOpen = false
-        console.error('[request] update dialog failed', (e as Error)?.message)
-      })
-    return
-  }
-  // iOS, and the browser build, which has no store of its own.
-  updateDialogOpen = true
-  void services()
-    .showSystemDialog({ title: t('str_pages_app_update'), content, cancelText: t('str_androidPrivacy_secondButtonRefuse') })
-    .then(async (confirm) => {
-      updateDialogOpen = false
-      if (confirm) await openIosStorePage(settings().iosStoreId)
-      else shell().exitApp()
-    })
-    .catch((e: unknown) => {
-      updateDialogOpen = false
-      console.error('[request] update dialog failed', (e as Error)?.message)
-    })
+}
+
+export function resetRequestClientForTests(): void {
+  requestManager.requestId = 0
 }
 
 function unreadableStep(step: 'decrypt' | 'parse' | undefined): string {

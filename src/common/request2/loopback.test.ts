@@ -6,7 +6,8 @@ import { AppState } from '@/AppState'
 import { t } from '@/locale/i18n'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { unloadPage, PageModel } from '@/common/pageModel'
-import { request, pageHasHttp, cancelRequest, RequestFailure, isUpdateDialogOpen } from './index'
+import { request, pageHasHttp, cancelRequest, RequestFailure } from './index'
+import { forcedUpdate } from '@/appObject'
 import { freshRig, RecordingHttp, TestToast, type Rig } from './__tests__/support'
 
 let server: StandIn
@@ -297,6 +298,7 @@ describe('page tracking', () => {
 
 describe('forced update (code 21005)', () => {
   const info = { mHasUpdate: true, mUpdateContent: 'Version 2 is required', mDownloadEntity: { mDownloadUrl: 'com.dorvik.health' } }
+  const apkInfo = { ...info, mDownloadEntity: { mDownloadUrl: 'https://downloads.dorvik.test/dorvik-2.apk' } }
   const ask = (toast: TestToast) => {
     let settled = false
     void request({ url: 'app/getUpdateMessage', method: 'GET', params: {}, toastObject: toast }).then(
@@ -309,14 +311,15 @@ describe('forced update (code 21005)', () => {
   beforeEach(() => fault({ path: 'app/getUpdateMessage', code: 21005, data: info, error: '' }))
 
   it('"apk": every answer goes to the update component with the forced flag; nothing settles', async () => {
+    await fault({ path: 'app/getUpdateMessage', code: 21005, data: apkInfo, error: '' })
     const toast = new TestToast()
     const s1 = ask(toast)
     const s2 = ask(toast)
     await received('app/getUpdateMessage', 2)
     await settle()
     expect(rig.services.updates.map((u) => [JSON.parse(u.updateJson), u.forced])).toEqual([
-      [info, true],
-      [info, true],
+      [apkInfo, true],
+      [apkInfo, true],
     ])
     expect([s1(), s2()]).toEqual([false, false])
     expect(toast.history).toEqual([])
@@ -333,10 +336,10 @@ describe('forced update (code 21005)', () => {
     await settle()
     expect(rig.services.dialogs).toHaveLength(1)
     expect(rig.services.dialogs[0].options).toMatchObject({ title: 'App update', content: 'Version 2 is required' })
-    expect(isUpdateDialogOpen()).toBe(true)
+    expect(forcedUpdate.isDialogOpen()).toBe(true)
     rig.services.dialogs[0].answer(true)
     await settle()
-    expect(isUpdateDialogOpen()).toBe(false)
+    expect(forcedUpdate.isDialogOpen()).toBe(false)
     expect(rig.services.opened).toEqual([{ kind: 'view', url: 'market://details?id=com.dorvik.health', pkg: 'com.android.vending' }])
     expect([s1(), s2(), toast.history.length, rig.services.updates.length]).toEqual([false, false, 0, 0])
 
@@ -364,7 +367,7 @@ describe('forced update (code 21005)', () => {
     rig.services.dialogs[0].answer(false)
     await settle()
     expect(rig.shell.exited).toBe(true)
-    expect(isUpdateDialogOpen()).toBe(false)
+    expect(forcedUpdate.isDialogOpen()).toBe(false)
   })
 
   it('iOS: confirm opens the app store page of the store identifier', async () => {

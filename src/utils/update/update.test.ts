@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { overrideSettings } from '@/config/settings'
 import { setAppLanguage } from '@/locale/i18n'
 import { FakePhoneServices, setServices } from '@/platform/services'
-import { offerUpdate, storePackage, updateRoute } from '.'
+import { ForcedUpdate, forcedUpdateRoute, offerUpdate, storePackage, updateRoute } from '.'
 
 let phone: FakePhoneServices
 const info = (pkg: unknown = 'com.dorvik.health') => ({ mHasUpdate: true, mUpdateContent: 'New things', mDownloadEntity: { mDownloadUrl: pkg } })
+const APK = 'https://downloads.dorvik.test/dorvik-2.apk'
 
 beforeEach(() => {
   setAppLanguage('en')
@@ -18,7 +19,10 @@ describe('update offer', () => {
   it.each([
     [{ mHasUpdate: false }, 'android', 'apk', 'none'],
     [{ mHasUpdate: 'true' }, 'android', 'apk', 'none'],
-    [info(), 'android', 'apk', 'component'],
+    [info(APK), 'android', 'apk', 'component'],
+    [info('http://downloads.dorvik.test/dorvik-2.apk'), 'android', 'apk', 'none'],
+    [info('com.dorvik.health'), 'android', 'apk', 'none'],
+    [info('javascript:alert(1)'), 'android', 'apk', 'none'],
     [info(), 'android', 'aab', 'androidStore'],
     [info(), 'android', '', 'none'],
     [info(), 'ios', 'ipa', 'iosStore'],
@@ -37,8 +41,8 @@ describe('update offer', () => {
   ])('takes %j as the store package: %j', (pkg, taken) => expect(storePackage(info(pkg))).toBe(taken))
 
   it('hands the whole answer to the update component with the forced flag false on "apk"', async () => {
-    await offerUpdate(info(), { platform: 'android', buildType: 'apk' })
-    expect(phone.updates).toEqual([{ updateJson: JSON.stringify(info()), forced: false }])
+    await offerUpdate(info(APK), { platform: 'android', buildType: 'apk' })
+    expect(phone.updates).toEqual([{ updateJson: JSON.stringify(info(APK)), forced: false }])
     expect(phone.dialogs).toEqual([])
   })
 
@@ -72,5 +76,49 @@ describe('update offer', () => {
     phone.dialogs[2].answer(true)
     await ios
     expect(phone.opened).toEqual([{ kind: 'url', url: 'itms-apps://itunes.apple.com/app/id1234567' }])
+  })
+})
+
+describe('forced update', () => {
+  const forced = (platform: 'android' | 'ios' | 'web', buildType: '' | 'apk' | 'aab' | 'ipa') => {
+    const quits: number[] = []
+    const f = new ForcedUpdate(() => ({ platform, buildType }), () => quits.push(1))
+    return { f, quits }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    [{}, 'android', 'aab', 'androidStore'],
+    [info(APK), 'android', 'apk', 'component'],
+    [info('http://x.test/a.apk'), 'android', 'apk', 'none'],
+    [info(), 'android', '', 'none'],
+    [{}, 'ios', 'ipa', 'iosStore'],
+    [{}, 'web', '', 'iosStore'],
+  ] as const)('%j on %s/%s: %s, whatever mHasUpdate says', (answer, platform, buildType, route) => {
+    expect(forcedUpdateRoute(answer, { platform, buildType })).toBe(route)
+  })
+
+  it('a direct-install build hands the record on with the forced flag, but never an address that is not https', () => {
+    forced('android', 'apk').f.start(info(APK))
+    forced('android', 'apk').f.start(info('http://x.test/a.apk'))
+    expect(phone.updates).toEqual([{ updateJson: JSON.stringify(info(APK)), forced: true }])
+  })
+
+  it('one dialog at a time; cancel quits, confirm opens the store page of a checked package only', async () => {
+    const { f, quits } = forced('android', 'aab')
+    f.start(info())
+    f.start(info())
+    expect([phone.dialogs.length, f.isDialogOpen()]).toEqual([1, true])
+    phone.dialogs[0].answer(false)
+    await tick()
+    expect([quits.length, f.isDialogOpen()]).toEqual([1, false])
+    f.start(info('a&b=c'))
+    phone.dialogs[1].answer(true)
+    await tick()
+    f.start(info())
+    phone.dialogs[2].answer(true)
+    await tick()
+    expect(phone.opened).toEqual([{ kind: 'view', url: 'market://details?id=com.dorvik.health', pkg: 'com.android.vending' }])
+    expect(quits).toHaveLength(1)
   })
 })
