@@ -8,6 +8,7 @@ import en from './en'
 import zh from './zh'
 import es from './es'
 import ja from './ja'
+import { shellLocaleTag } from './localeTag'
 
 export type Catalogue = Record<string, string>
 
@@ -18,6 +19,8 @@ export interface AppI18n {
   locale: string
   /** Full language tag of the phone ("zh-Hans", "es-ES"). */
   tag: string
+  /** The shell's locale tag ("zh-Hans", "zh-Hant", "en", "es", ...), see `shellLocaleTag`. */
+  shellTag: string
   t(key: string): string
   /** True when a catalogue exists for the language. */
   has(lang: string): boolean
@@ -32,6 +35,7 @@ export function createI18n(tag: string): AppI18n {
   const i18n: AppI18n = {
     locale: catalogueLanguage(tag),
     tag,
+    shellTag: shellLocaleTag(tag),
     t(key: string): string {
       const own = catalogues[i18n.locale]
       const text = own?.[key] ?? catalogues.en[key]
@@ -53,6 +57,9 @@ export const appI18n = {
   },
   get tag(): string {
     return current.tag
+  },
+  get shellTag(): string {
+    return current.shellTag
   },
   t(key: string): string {
     return current.t(key)

@@ -6,6 +6,7 @@ import { AppState } from '@/AppState'
 import { PageModel } from '@/common/pageModel'
 import type { Query } from '@/common/query'
 import { t } from '@/locale/i18n'
+import { shellLocaleTag } from '@/locale/localeTag'
 import { phone } from '@/platform/phone'
 import { deviceModel } from '@/devices'
 
@@ -23,14 +24,7 @@ export const ENGLISH_PICTURES = ['/static/faq/en1.png', '/static/faq/en2.png', '
  * Traditional Chinese ("zh-Hant", "zh-TW", "zh-HK") and every other language are not.
  */
 export function isSimplifiedChinese(tag: unknown): boolean {
-  if (typeof tag !== 'string') return false
-  const parts = tag.trim().toLowerCase().split(/[-_]/)
-  if (parts[0] !== 'zh') return false
-  const rest = parts.slice(1)
-  if (rest.length === 0) return true
-  if (rest.includes('hant')) return false
-  if (rest.includes('hans')) return true
-  return rest.length === 1 && (rest[0] === 'cn' || rest[0] === 'sg')
+  return shellLocaleTag(tag) === 'zh-Hans'
 }
 
 /** The four pictures for a language tag. */
