@@ -1,6 +1,6 @@
 /**
  * npm start: the stand-in server (control routes off) and the app's Vite dev server on one
- * origin. Vite proxies "/api" and "/mqtt" (WebSocket) to the stand-in, which listens on its
+ * origin. Vite proxies "/api", "/special" (the policy pages) and "/mqtt" (WebSocket) to the stand-in, which listens on its
  * own port (STANDIN_PORT, default: any free port). The development key and vector come from
  * server/dev.env and reach the app as VITE_AES_KEY / VITE_AES_IV.
  */
@@ -76,6 +76,7 @@ async function main() {
       ...(appPort !== undefined ? { port: appPort, strictPort: true } : {}),
       proxy: {
         '/api': { target: url, changeOrigin: false },
+        '/special': { target: url, changeOrigin: false },
         '/mqtt': { target: url.replace(/^http/, 'ws'), ws: true },
       },
     },

@@ -12,7 +12,7 @@ import { FaultBoard, RequestLog, type RequestRecord } from './faults'
 import { parseJsonWithin } from './json'
 import { maskHeaders, maskSecrets } from './mask'
 import { nameLanguage } from './data/names'
-import { operationByPath } from './ops'
+import { operationByPath, registerLegalPages } from './ops'
 import { acceptUpload } from './ops/ecg'
 import { ingestPublished } from './ops/published'
 import { BrokerSwitch } from './ops/brokerControl'
@@ -347,6 +347,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     brokerSwitch.start()
   }
   if (controlOn) registerControl(app, { store, faults, log, broker, reset, brokerSwitch })
+  registerLegalPages(app)
 
   if (opts.staticDir) {
     const root = opts.staticDir

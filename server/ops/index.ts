@@ -8,6 +8,7 @@ import { ecgOps } from './ecg'
 import { measurementOps } from './measurements'
 
 export type { Operation, OpContext } from './common'
+export { registerLegalPages } from './legal'
 
 /**
  * Every operation the stand-in serves, one table per API area (a new area: a file of its own

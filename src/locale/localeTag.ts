@@ -18,3 +18,15 @@ export function shellLocaleTag(phoneTag: unknown): ShellLocaleTag {
   if (second === 'tw' || second === 'hk' || second === 'mo' || second === 'hant') return 'zh-Hant'
   return first
 }
+
+/** The languages the legal texts are written in. */
+export type LegalLanguage = 'zh-Hans' | 'en' | 'es'
+
+/**
+ * The language of the legal texts shown for a shell locale tag: "zh-Hans", "en" or "es" as
+ * they stand; any other tag (Traditional Chinese included) English, so that the user never
+ * has to agree to an empty page.
+ */
+export function legalLanguage(shellTag: string): LegalLanguage {
+  return shellTag === 'zh-Hans' || shellTag === 'es' ? shellTag : 'en'
+}
