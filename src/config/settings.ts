@@ -26,6 +26,25 @@ export interface AppSettings {
    * (Xx: Zh, En or Es).
    */
   legalBaseUrl: string
+  /**
+   * Addresses of the intro page's three pictures; "/static/..." names a picture bundled with
+   * the app (the default: the app's own three, so that nothing is fetched from elsewhere).
+   */
+  introPictures: string[]
+  /** The maker's contact data on the About page. */
+  contactWebsite: string
+  contactEmail: string
+  contactHotline: string
+}
+
+export const DEFAULT_INTRO_PICTURES = ['/static/intro/intro1.png', '/static/intro/intro2.png', '/static/intro/intro3.png']
+
+/** A comma-separated list of addresses; empty entries are dropped. */
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -55,6 +74,10 @@ function fromEnv(): AppSettings {
     iosStoreId: str(env, 'VITE_IOS_STORE_ID'),
     scaleServerUrl: str(env, 'VITE_SCALE_SERVER_URL'),
     legalBaseUrl: str(env, 'VITE_LEGAL_BASE_URL', '/'),
+    introPictures: list(str(env, 'VITE_INTRO_PICTURES')).length ? list(str(env, 'VITE_INTRO_PICTURES')) : [...DEFAULT_INTRO_PICTURES],
+    contactWebsite: str(env, 'VITE_CONTACT_WEBSITE', 'https://www.velthorn.example'),
+    contactEmail: str(env, 'VITE_CONTACT_EMAIL', 'service@velthorn.example'),
+    contactHotline: str(env, 'VITE_CONTACT_HOTLINE', '400-000-0000'),
   }
 }
 
