@@ -139,7 +139,7 @@ describe('load and ready', () => {
   })
 
   it('offers an update to the update component with the forced flag false on a direct-install build', async () => {
-    server.handlers['app/getUpdateMessage'] = () => ok({ mHasUpdate: true, mUpdateContent: 'x', mDownloadEntity: { mDownloadUrl: 'com.a' } })
+    server.handlers['app/getUpdateMessage'] = () => ok({ mHasUpdate: true, mUpdateContent: 'x', mDownloadEntity: { mDownloadUrl: 'https://downloads.dorvik.test/a.apk' } })
     await open()
     expect(services.updates.map((u) => u.forced)).toEqual([false])
   })
