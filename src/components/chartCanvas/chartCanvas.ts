@@ -12,6 +12,9 @@ export const CHART_TOP = 230
 export const RING_SIZE = 1200
 export const BARS = 600
 export const DRAW_MS = 1000
+/** Heights of the reference lines, whole pixels near 40 and 150 per minute. */
+export const Y_40 = 132
+export const Y_150 = 56
 export const LINE_40 = '#A1CAAA'
 export const LINE_150 = '#B96A66'
 export const BAR_ALPHA = 0.6
@@ -84,8 +87,8 @@ export class ChartCanvas {
     if (!g) return
     g.lineWidth = 1
     for (const [y, color] of [
-      [barTop(40), LINE_40],
-      [barTop(150), LINE_150],
+      [Y_40, LINE_40],
+      [Y_150, LINE_150],
     ] as const) {
       g.strokeStyle = color
       g.beginPath()
@@ -94,9 +97,9 @@ export class ChartCanvas {
       g.stroke()
     }
     g.font = '10px sans-serif'
-    g.fillText('150', 0, barTop(150))
+    g.fillText('150', 0, Y_150)
     g.fillText('>230', 0, 10)
-    g.fillText('40', 0, barTop(40))
+    g.fillText('40', 0, Y_40)
   }
 
   /** Takes the bar layer and starts an empty ring; the two gradients are made here, once. */
