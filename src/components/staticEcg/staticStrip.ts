@@ -22,8 +22,17 @@ import {
   type StripLayers,
 } from '@/components/ecgCanvas2/ecgStrip'
 
-/** Samples of a lead: a plain list or a typed array. */
-export type Samples = ArrayLike<number | null | undefined | string>
+/** A lead that computes its samples when read. */
+export interface SampleSource {
+  readonly length: number
+  get(i: number): number
+}
+
+/** Samples of a lead: a plain list, a typed array or a source that computes them. */
+export type Samples = ArrayLike<number | null | undefined | string> | SampleSource
+
+const isSource = (d: Samples): d is SampleSource => typeof (d as SampleSource).get === 'function'
+
 
 export interface StaticStripProps {
   ecgData?: Samples
@@ -62,7 +71,7 @@ function positive(v: unknown, fallback: number): number {
 /** A sample as microvolts, or undefined for a position that holds no number. */
 export function sampleAt(data: Samples | undefined, i: number): number | undefined {
   if (!data || i < 0 || i >= data.length) return undefined
-  const v = data[i]
+  const v = isSource(data) ? data.get(i) : data[i]
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined
 }
 

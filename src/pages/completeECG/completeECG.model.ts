@@ -38,8 +38,11 @@ import {
 } from './recordingReaders'
 
 export const SAMPLES_PER_SECOND = 250
-/** Samples per lead decoded before the first strips show (10 s, more than a screen). */
-export const FIRST_STEP = 2500
+/** Samples per lead decoded before the first strips show: a screen's width and a little more. */
+export function firstStep(windowWidth: number, onePointToPx: number): number {
+  const n = Math.ceil(Math.max(0, windowWidth) / onePointToPx) + 16
+  return Number.isFinite(n) ? Math.min(Math.max(n, 250), 25000) : 2500
+}
 /** Samples per lead decoded on each later turn. */
 export const LATER_STEP = 40000
 
@@ -218,7 +221,7 @@ export class CompleteEcgPage extends PageModel {
     const text = await this.readText(readViaFileReader6)
     const given = this.record_time
     const decoder = new SixLeadDecoder(text, viewerMode(), given ? given * SAMPLES_PER_SECOND : 0)
-    decoder.step(FIRST_STEP)
+    decoder.step(firstStep(phone().screen().windowWidth, this.onePointToPx))
     this.showSixLeads(decoder)
     if (decoder.finished) return this.settle(decoder.length)
     // The first window is on screen; the rest follows a step per turn.

@@ -9,6 +9,7 @@
  * Files are read through the documents folder only: a path outside it is refused by the
  * files port, as a missing file is.
  */
+import { markRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { bytesOfBase64, files } from '@/platform/files'
 import { BaselineRemover, ECGProcessor, nearest } from '@/utils/filterECGData/filters'
@@ -127,12 +128,15 @@ class SampleList {
   constructor(capacity: number) {
     this.data = new Int32Array(Math.max(16, capacity))
   }
+  /** Makes room for `n` samples in all. */
+  reserve(n: number): void {
+    if (n <= this.data.length) return
+    const next = new Int32Array(n)
+    next.set(this.data.subarray(0, this.length))
+    this.data = next
+  }
   push(v: number): void {
-    if (this.length === this.data.length) {
-      const next = new Int32Array(Math.ceil(this.data.length * 1.5))
-      next.set(this.data)
-      this.data = next
-    }
+    if (this.length === this.data.length) this.reserve(Math.ceil(this.data.length * 1.5))
     this.data[this.length++] = v
   }
   view(): Int32Array {
@@ -140,7 +144,49 @@ class SampleList {
   }
 }
 
-export type SixLeads = [Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array]
+/** A lead that reads its samples on demand (the derived leads, computed from I and II). */
+export interface LeadView extends Iterable<number> {
+  readonly length: number
+  get(i: number): number
+}
+
+export type DerivedKind = 'III' | 'aVR' | 'aVL' | 'aVF'
+
+/** III = II − I, aVR = −(I + II) / 2, aVL = I − II / 2, aVF = II − I / 2, each rounded. */
+export function derive(kind: DerivedKind, I: number, II: number): number {
+  switch (kind) {
+    case 'III':
+      return nearest(II - I)
+    case 'aVR':
+      return nearest(-(I + II) / 2)
+    case 'aVL':
+      return nearest(I - II / 2)
+    case 'aVF':
+      return nearest(II - I / 2)
+  }
+}
+
+/** A derived lead over the decoded leads I and II: no list of its own, each sample computed when read. */
+export class DerivedLead implements LeadView {
+  constructor(
+    readonly kind: DerivedKind,
+    private readonly I: Int32Array,
+    private readonly II: Int32Array,
+  ) {
+    markRaw(this)
+  }
+  get length(): number {
+    return this.I.length
+  }
+  get(i: number): number {
+    return derive(this.kind, this.I[i], this.II[i])
+  }
+  *[Symbol.iterator](): Iterator<number> {
+    for (let i = 0; i < this.I.length; i++) yield this.get(i)
+  }
+}
+
+export type SixLeads = [Int32Array, Int32Array, DerivedLead, DerivedLead, DerivedLead, DerivedLead]
 
 /**
  * Decodes a six-lead file (lead-I values, "0x1F", lead-II values) step by step, so the first
@@ -149,32 +195,33 @@ export type SixLeads = [Int32Array, Int32Array, Int32Array, Int32Array, Int32Arr
  * shorter lead sets the length.
  *
  * Per sample: the lead's filter of the waveform mode (chain for 0, moving baseline for 1),
- * × 0.048 and rounded (microvolts); III = II − I, aVR = −(I + II) / 2, aVL = I − II / 2,
- * aVF = II − I / 2, each rounded.
+ * × 0.048 and rounded (microvolts). The four derived leads are computed from I and II as they
+ * are read, so a long recording holds two lists, not six.
  */
 export class SixLeadDecoder {
   private p1: number
   private p2: number
   private readonly end1: number
   private readonly end2: number
-  private readonly lists: SampleList[]
+  private readonly lists: [SampleList, SampleList]
+  private readonly expected: number
   private readonly f1: (x: number) => number
   private readonly f2: (x: number) => number
 
-  /** `expected`: the likely number of samples per lead (sizes the lists once). */
+  /** `expected`: the likely number of samples per lead (sizes the lists once the first step is done). */
   constructor(
     private readonly text: string,
     mode: WaveformMode,
     expected = 0,
   ) {
-    const sep = text.indexOf(LM8_SEPARATOR)
+    const sep = separatorAt(text)
     if (sep < 0) throw new RecordingFormatError('no lead separator in a six-lead file')
     this.p1 = 0
     this.end1 = sep
     this.p2 = sep + LM8_SEPARATOR.length
     this.end2 = text.length
-    const guess = expected > 0 ? expected + 16 : Math.ceil(text.length / 12)
-    this.lists = Array.from({ length: 6 }, () => new SampleList(guess))
+    this.expected = expected > 0 ? expected + 16 : Math.ceil(text.length / 12)
+    this.lists = [new SampleList(4096), new SampleList(4096)]
     if (mode === 1) {
       const r1 = new BaselineRemover(BASELINE_WINDOW)
       const r2 = new BaselineRemover(BASELINE_WINDOW)
@@ -198,23 +245,21 @@ export class SixLeadDecoder {
   /** Decodes up to `count` more samples per lead; gives the number decoded. */
   step(count: number): number {
     const t = this.text
-    const [l1, l2, l3, l4, l5, l6] = this.lists
+    const [l1, l2] = this.lists
+    if (l1.length > 0) {
+      l1.reserve(this.expected)
+      l2.reserve(this.expected)
+    }
     let made = 0
     while (made < count && !this.finished) {
       let c1 = t.indexOf(',', this.p1)
       if (c1 < 0 || c1 > this.end1) c1 = this.end1
       let c2 = t.indexOf(',', this.p2)
       if (c2 < 0 || c2 > this.end2) c2 = this.end2
-      const I = nearest(LM8_SCALE * this.f1(fieldNumber(t, this.p1, c1)))
-      const II = nearest(LM8_SCALE * this.f2(fieldNumber(t, this.p2, c2)))
+      l1.push(nearest(LM8_SCALE * this.f1(fieldNumber(t, this.p1, c1))))
+      l2.push(nearest(LM8_SCALE * this.f2(fieldNumber(t, this.p2, c2))))
       this.p1 = c1 + 1
       this.p2 = c2 + 1
-      l1.push(I)
-      l2.push(II)
-      l3.push(nearest(II - I))
-      l4.push(nearest(-(I + II) / 2))
-      l5.push(nearest(I - II / 2))
-      l6.push(nearest(II - I / 2))
       made++
     }
     return made
@@ -227,8 +272,20 @@ export class SixLeadDecoder {
 
   /** The leads decoded so far (views of the lists, no copies). */
   leads(): SixLeads {
-    return this.lists.map((l) => l.view()) as SixLeads
+    const I = this.lists[0].view()
+    const II = this.lists[1].view()
+    return [I, II, new DerivedLead('III', I, II), new DerivedLead('aVR', I, II), new DerivedLead('aVL', I, II), new DerivedLead('aVF', I, II)]
   }
+}
+
+/**
+ * Where "0x1F" stands. Values hold no "x", so the first "x" is found first (a search for one
+ * character is much quicker on a long text) and checked.
+ */
+export function separatorAt(text: string): number {
+  const x = text.indexOf('x')
+  if (x > 0 && text.startsWith(LM8_SEPARATOR, x - 1)) return x - 1
+  return text.indexOf(LM8_SEPARATOR)
 }
 
 /** Decodes a whole six-lead file at once. */
