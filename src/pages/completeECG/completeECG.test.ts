@@ -10,6 +10,7 @@ import { filterLM4SStatic, filterLM4Static, filterLM7Static } from '@/utils/ecg'
 import { lm7File, wave } from '@/utils/ecg/__tests__/packets'
 import { referenceFilter } from '@/utils/ecg/__tests__/harness'
 import { nearest } from '@/utils/filterECGData/filters'
+import { sampleAt } from '@/components/staticEcg/staticStrip'
 import { CompleteEcgPage, LEAD_KEYS, type EcgRecordRow } from './completeECG.model'
 import { decodeLm7PageFile, fieldNumber, getTypeAndTime } from './recordingReaders'
 
@@ -40,7 +41,10 @@ async function open(record: EcgRecordRow): Promise<CompleteEcgPage> {
   return page
 }
 
-const lead = (page: CompleteEcgPage, k: number) => Array.from(page.dataList[LEAD_KEYS[k]])
+const lead = (page: CompleteEcgPage, k: number) => {
+  const d = page.dataList[LEAD_KEYS[k]]
+  return Array.from({ length: d.length }, (_, i) => sampleAt(d, i))
+}
 const noFile = () => [t('str_prompt_ecg_no_file')]
 
 /** Raw 24-bit codes of a test beat train. */
