@@ -137,4 +137,25 @@ describe('recording viewer and waveform mode page', () => {
     expect((await state()).chain).toBe(s2.chain)
     expect(await select.inputValue()).toBe('1')
   }, 60000)
+
+  it('shows the server pictures of a record under its time bar, and the bar alone for a malformed record', async () => {
+    // A picture the app has shown already, served by the app's own origin.
+    const pic = await page.evaluate(() => Array.from(document.images).find((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('http'))?.src)
+    expect(pic).toBeTruthy()
+    const images = { gain5Images: [pic, 'javascript:alert(1)', pic] }
+    await navigateTo(page, buildUrl('/pages/completeECG/completeECG_new', { detailObj: { record_time: 3600, time: 'T1', gainDifferentPdfImages: images } }))
+    const shown = page.locator('[data-page="pages/completeECG/completeECG_new"]').last()
+    await expect.poll(() => shown.locator('[data-test="picture"]').count(), { timeout: 10000 }).toBe(2)
+    expect(await shown.locator('[data-test="record-length"]').textContent()).toContain('01:00:00')
+    await expect.poll(() => shown.locator('[data-test="picture"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    // A malformed record, opened directly in a second tab.
+    const tab = await context.newPage()
+    await tab.goto(appUrl() + '/pages/completeECG/completeECG_new?e2e=1&detailObj=' + encodeURIComponent('{"record_time": 30'))
+    const bad = tab.locator('[data-page="pages/completeECG/completeECG_new"]')
+    await bad.locator('[data-test="time-bar"]').waitFor({ timeout: 10000 })
+    expect(await bad.locator('[data-test="page-error"]').count()).toBe(0)
+    expect(await bad.locator('[data-test="picture"]').count()).toBe(0)
+    await tab.close()
+  }, 60000)
 })
