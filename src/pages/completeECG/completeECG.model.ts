@@ -44,7 +44,7 @@ export function firstStep(windowWidth: number, onePointToPx: number): number {
   return Number.isFinite(n) ? Math.min(Math.max(n, 250), 25000) : 2500
 }
 /** Samples per lead decoded on each later turn. */
-export const LATER_STEP = 40000
+export const LATER_STEP = 10000
 
 export interface EcgRecordRow {
   file_path?: unknown
