@@ -101,3 +101,15 @@ describe('chartCanvas', () => {
     expect(bars.fills).toHaveLength(5)
   })
 })
+
+describe('the ECG panels', () => {
+  it.each([
+    ['ECGPanel', () => import('@/components/ECGPanel/ECGPanel.vue')],
+    ['ECG3Panel', () => import('@/components/ECG3Panel/ECG3Panel.vue')],
+    ['ECG6Panel', () => import('@/components/ECG6Panel/ECG6Panel.vue')],
+    ['ECGLM81', () => import('@/components/ECGLM81/ECGLM81.vue')],
+  ])('%s registers the bar chart as "chartCanvas"', async (_name, load) => {
+    const [panel, chart] = await Promise.all([load(), import('./chartCanvas.vue')])
+    expect((panel.default as { components?: Record<string, unknown> }).components?.chartCanvas).toBe(chart.default)
+  })
+})

@@ -18,12 +18,11 @@ import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { t } from '@/locale/i18n'
 import { phone } from '@/platform/phone'
-import { storage } from '@/platform/storage'
 import { pixelsPerCm } from '@/components/ecgCanvas2/ecgStrip'
 import type { Samples } from '@/components/staticEcg/staticStrip'
 import { filterLM4SFile, filterLM4SStatic, filterLM4Static, filterLM7Static } from '@/utils/ecg'
 import { nearest } from '@/utils/filterECGData/filters'
-import { MODE_INDEX_KEY, type WaveformMode } from '@/utils/filterECGData/live'
+import { readModeIndex } from '@/utils/filterECGData/live'
 import { formatSeconds } from '@/utils/formatSeconds'
 import {
   bytesOfText,
@@ -61,12 +60,6 @@ export const LEAD_KEYS: LeadKey[] = ['ecgData1', 'ecgData2', 'ecgData3', 'ecgDat
 export function recordSeconds(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
-/** The stored waveform mode as the viewer reads it: set and not 0 selects the moving baseline. */
-export function viewerMode(): WaveformMode {
-  const v = storage().get(MODE_INDEX_KEY)
-  return v !== undefined && v !== null && v !== 0 && v !== '0' && v !== '' && v !== false ? 1 : 0
 }
 
 const emptyLeads = (): Record<LeadKey, Samples> => ({ ecgData1: [], ecgData2: [], ecgData3: [], ecgData4: [], ecgData5: [], ecgData6: [] })
@@ -220,7 +213,7 @@ export class CompleteEcgPage extends PageModel {
   private async initLM8Data(): Promise<void> {
     const text = await this.readText(readViaFileReader6)
     const given = this.record_time
-    const decoder = new SixLeadDecoder(text, viewerMode(), given ? given * SAMPLES_PER_SECOND : 0)
+    const decoder = new SixLeadDecoder(text, readModeIndex(), given ? given * SAMPLES_PER_SECOND : 0)
     decoder.step(firstStep(phone().screen().windowWidth, this.onePointToPx))
     this.showSixLeads(decoder)
     if (decoder.finished) return this.settle(decoder.length)
