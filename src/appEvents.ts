@@ -65,8 +65,8 @@ export interface AppEvents {
   startDraw: boolean
   changeCanvasSize: undefined
   bthDisconnect: false
-  /** A history record of this recorder model was published. */
-  refresh: string
+  /** A history record of this recorder model was published; true after an oximeter record. */
+  refresh: string | true
   // ---- pages ----
   refreshDeviceList: true
   addDevicesss: DeviceEntry
@@ -76,6 +76,12 @@ export interface AppEvents {
   closePage: undefined
   changeUnit: unknown
   resetData: unknown
+  // ---- Home tab ----
+  /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
+  allocationHistory: string
+  refreshList: undefined
+  /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
+  blood_network_data: unknown
 }
 
 export type AppEventName = keyof AppEvents
