@@ -56,6 +56,7 @@ export class BloodOxygenModel {
   private fresh = false
   private timer: ReturnType<typeof setInterval> | undefined
   private offs: (() => void)[] = []
+  private gone = false
 
   constructor(public host: BloodOxygenHost) {
     this.cardList = this.labels().map((label) => ({ label, value: '' }))
@@ -89,6 +90,7 @@ export class BloodOxygenModel {
   /** Registers the card's handlers. */
   start(): void {
     this.dispose()
+    this.gone = false
     const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
       eventBus.on(event, fn)
       this.offs.push(() => eventBus.off(event, fn))
@@ -129,6 +131,7 @@ export class BloodOxygenModel {
     this.offs = []
     this.stop()
     this.pageToast.dispose()
+    this.gone = true
   }
 
   // ---- readings ----
@@ -181,10 +184,10 @@ export class BloodOxygenModel {
       gmtCreate: getUTCurrentDateTime(),
     })
     this.host.ensureConnection()
+    // "refresh" goes with the broker's confirmation (the outbox announces it); the toast only
+    // while the card is on show.
     publishBloodOxygenMessage(text, (ok) => {
-      if (!ok) return
-      eventBus.emit('refresh', true)
-      this.pageToast.show(t('str_prompt_save_success'))
+      if (ok && !this.gone) this.pageToast.show(t('str_prompt_save_success'))
     })
   }
 }

@@ -84,6 +84,8 @@ export class BloodPressureRecords implements DeviceCard {
   historyParams: Record<string, unknown>[] = []
   showHistoryUpload = false
   private uploading = false
+  /** Live results shown so far (a late confirmation of an older one leaves the screen). */
+  private results = 0
   private offs: (() => void)[] = []
 
   constructor(public host: BloodPressureHost) {}
@@ -121,6 +123,7 @@ export class BloodPressureRecords implements DeviceCard {
 
   /** The shown values back to their start, the measuring text by link state. */
   reset(): void {
+    this.results++
     const sel = this.host.conntDetails
     const selected = Object.keys(sel).length > 0
     this.measurementText = selected && sel.connect === '1' ? 'str_text_measure' : 'str_text_start_test'
@@ -183,10 +186,12 @@ export class BloodPressureRecords implements DeviceCard {
     }
     this.initialXyjData = r
     this.showXyjData = this.shown(r)
+    const gen = ++this.results
     this.host.ensureConnection()
+    // "allocationHistory" goes with the broker's confirmation (the outbox announces it).
     publishBloodPressureMessage(bloodPressureMessage(unit, r, this.moment()), (ok) => {
-      if (!ok) return
-      eventBus.emit('allocationHistory', '111')
+      // A confirmation that comes after a newer result or a link loss changes nothing on screen.
+      if (!ok || gen !== this.results) return
       this.xdyshow = '0'
       this.xdyMmhg = 0
       this.measurementText = 'str_text_measureEnd'
@@ -201,9 +206,8 @@ export class BloodPressureRecords implements DeviceCard {
     if (!Number.isFinite(c) || !(c > TEMP_RECORD_MIN && c < TEMP_RECORD_MAX)) return
     const text = typeof raw === 'string' ? raw : c.toFixed(1)
     this.host.ensureConnection()
-    publishTemperatureMessage(temperatureMessage({ ...this.host.conntDetails }, text, this.moment()), (ok) => {
-      if (ok) eventBus.emit('allocationHistory', '112')
-    })
+    // "allocationHistory" goes with the broker's confirmation (the outbox announces it).
+    publishTemperatureMessage(temperatureMessage({ ...this.host.conntDetails }, text, this.moment()))
   }
 
   // ---- memory upload ----

@@ -5,7 +5,7 @@
  */
 import type { DeviceEntry } from '@/AppState'
 import { orderedRecord } from '@/common/orderedRecord'
-import { publishRecord, type RecordCallback } from './publish'
+import { publishRecord, type RecordCallback } from '@/utils/mqttTest/outbox'
 
 export const BLOOD_PRESSURE_TOPIC = 'dorvik_sphygmomanometer'
 export const TEMPERATURE_TOPIC = 'dorvik_temperature'
@@ -126,6 +126,14 @@ export function bloodOxygenMessage(unit: DeviceEntry, r: OximeterReading, at: Re
   })
 }
 
-export const publishBloodPressureMessage = (text: string, done?: RecordCallback): void => publishRecord({ topic: BLOOD_PRESSURE_TOPIC, text }, done)
-export const publishTemperatureMessage = (text: string, done?: RecordCallback): void => publishRecord({ topic: TEMPERATURE_TOPIC, text }, done)
-export const publishBloodOxygenMessage = (text: string, done?: RecordCallback): void => publishRecord({ topic: BLOOD_OXYGEN_TOPIC, text }, done)
+/*
+ * Publishing, through the outbox: each record is kept until the broker confirmed it, and the
+ * Home list's reload event goes with the confirmation. The callback says false once when the
+ * first attempt failed and true once the broker has the record.
+ */
+export const publishBloodPressureMessage = (text: string, done?: RecordCallback): void =>
+  publishRecord({ topic: BLOOD_PRESSURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: '111' }] }, done)
+export const publishTemperatureMessage = (text: string, done?: RecordCallback): void =>
+  publishRecord({ topic: TEMPERATURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: '112' }] }, done)
+export const publishBloodOxygenMessage = (text: string, done?: RecordCallback): void =>
+  publishRecord({ topic: BLOOD_OXYGEN_TOPIC, qos: 2, text, events: [{ name: 'refresh', payload: true }] }, done)
