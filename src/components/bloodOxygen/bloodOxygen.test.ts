@@ -170,6 +170,8 @@ describe('ECG-with-SpO2 mode', () => {
     expect(values()).toEqual(['96', '70', '3', '30', '16'])
     looseBus.emit('ecgbloodOxygenData', { blloodOxygen: 127, pulseRate: 70, PiNum: 3, hrv: 30, rr: 16, bodytmp: 36.5 })
     expect(values()).toEqual(['0', '0', '0', '0', '0'])
+    looseBus.emit('ecgbloodOxygenData', { blloodOxygen: 0, pulseRate: 70, PiNum: 3, hrv: 30, rr: 16, bodytmp: 36.5 })
+    expect(values()).toEqual(['0', '0', '0', '0', '0'])
     // The oximeter's own events do not feed this mode.
     reading(98)
     looseBus.emit('73d5XyPoints', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
