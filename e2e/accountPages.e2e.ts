@@ -14,6 +14,7 @@ const AGREEMENT = 'pages/agreement/agreement'
 const POLICY = 'pages/policy/policy'
 const INTRO = 'pages/index/index'
 const ABOUT = 'pages/about/about'
+const TEST = 'pages/test/test'
 
 const inPage = (page: Page, route: string, test: string) => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
 const barTitle = (page: Page, route: string) => page.locator(`[data-page="${route}"] ion-title`)
@@ -131,6 +132,27 @@ describe('About page', () => {
       expect(page.url()).toMatch(/\/pages\/about\/about/)
     } finally {
       await control({ mHasUpdate: false }).catch(() => undefined)
+      await context.close()
+    }
+  })
+})
+
+describe('bar-chart test page', () => {
+  it.each([
+    ['bp101', 'mmHg', '300'],
+    ['bp102', 'kPa', '40.0'],
+  ])('with the stored unit %s shows the gauge in %s and the sample values as they stand', async (bp, unit, top) => {
+    const { context, page } = await openApp({ stored: { unit: { bloodUnit: { bp } } } })
+    try {
+      await page.waitForURL(/\/pages\/login\/login/)
+      await navigateTo(page, '/pages/test/test')
+      await page.waitForURL(/\/pages\/test\/test/)
+      const chart = page.locator(`[data-page="${TEST}"] [data-test="bar-chart"]`)
+      await expect.poll(() => chart.count()).toBe(1)
+      expect(await chart.locator('[data-test="bp-sbp"], [data-test="bp-dbp"], [data-test="bp-bpm"]').allTextContents()).toEqual(['100', '120', '900'])
+      expect((await chart.locator('.tick').last().textContent())?.trim()).toBe(top)
+      expect(await chart.textContent()).toContain(`(${unit})`)
+    } finally {
       await context.close()
     }
   })
