@@ -13,7 +13,6 @@ import { buildUrl } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
@@ -30,7 +29,6 @@ import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE, typeOf } fro
 import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
 import {
   breathAnswerTopic,
-  ECG_WRITE_CHAR,
   EcgRecording,
   TitledToast,
   type FixedPanelLike,
@@ -701,13 +699,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     const service = sel.bluetooth_list?.[0]?.service_uuid
     const deviceId = String(sel.deviceId ?? '')
     if (!service || !deviceId) return
-    try {
-      bleCentral()
-        .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-        .catch((e) => console.warn('[device] "start" not written', (e as Error)?.message))
-    } catch (e) {
-      console.warn('[device] "start" not written', (e as Error)?.message)
-    }
+    void bluetoothConnectivity.writeStartCommand(sel)
   }
 
   // ---- navigation ----

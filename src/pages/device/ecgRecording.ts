@@ -16,8 +16,8 @@
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus, type EventHandler } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
-import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { files } from '@/platform/files'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { phone } from '@/platform/phone'
 import { formatString } from '@/common/formatString'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
@@ -35,7 +35,6 @@ export const BREATH_WINDOW = 3750
 export const BREATH_KEEP = 2500
 export const BREATH_FS = 250
 export const LM8_SEPARATOR = '0x1F'
-export const ECG_WRITE_CHAR = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E'
 
 /** The per-model data event the tab listens to. */
 export const DATA_EVENTS: Record<string, string> = {
@@ -796,13 +795,7 @@ export class EcgRecording {
       const service = taken.unit.bluetooth_list?.[0]?.service_uuid
       const deviceId = String(taken.unit.deviceId ?? '')
       if (!service || !deviceId) return
-      try {
-        bleCentral()
-          .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-          .catch((e) => log('"start" not written', (e as Error)?.message))
-      } catch (e) {
-        log('"start" not written', (e as Error)?.message)
-      }
+      void bluetoothConnectivity.writeStartCommand(taken.unit)
     }
   }
 

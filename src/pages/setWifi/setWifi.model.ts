@@ -12,7 +12,7 @@ import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { bleCentral, describeBleWrite, normaliseUuid, type FoundDevice } from '@/platform/ble/port'
+import { bleCentral, describeBleWrite, normaliseUuid, type FoundDevice, type Unsubscribe } from '@/platform/ble/port'
 import { shell } from '@/platform/shell'
 import { bluetoothConnectivity, splitByUnderscore, WIFI_MONITOR_PREFIX, type ConnectEntry } from '@/utils/bluetoothConnectivity'
 import {
@@ -68,7 +68,6 @@ const log = {
   warn: (...a: unknown[]) => console.warn('[setWifi]', ...a),
 }
 const sameId = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase()
-const noop = () => {}
 
 export class SetWifiPage extends PageModel {
   config: SetWifiParams = { deviceId: '', eqType: 'wifi', equipModel: '' }
@@ -100,8 +99,8 @@ export class SetWifiPage extends PageModel {
   private scanning = false
   private linked = false
   private timers = new Set<Timer>()
-  private ownsFound = false
-  private ownsNotify = false
+  private foundOff: Unsubscribe | undefined
+  private notifyOff: Unsubscribe | undefined
   private statusTimer: Timer | undefined
   private listTimer: Timer | undefined
   private onDisconnect: ((p: { deviceId?: string; connected?: boolean } | undefined) => void) | undefined
@@ -139,9 +138,8 @@ export class SetWifiPage extends PageModel {
     this.scanning = false
     if (this.deviceId) void bluetoothConnectivity.destroyed(this.deviceId)
     if (this.onDisconnect) eventBus.off('disconnetSuccuss', this.onDisconnect)
-    // Only the handlers this page installed are replaced; another owner's stay in force.
-    if (this.ownsNotify) bleCentral().onNotification(noop)
-    if (this.ownsFound) bleCentral().onDeviceFound(noop)
+    this.foundOff?.()
+    this.notifyOff?.()
   }
 
   // ───── start, scan, link ─────
@@ -190,8 +188,8 @@ export class SetWifiPage extends PageModel {
       this.scanning = false
       void bluetoothConnectivity.stopFindBule()
     }, SCAN_MS)
-    this.ownsFound = true
-    central.onDeviceFound((devices) => {
+    this.foundOff?.()
+    this.foundOff = central.subscribeFound((devices) => {
       if (this.stale(run) || this.matched) return
       for (const d of Array.isArray(devices) ? devices : []) {
         if (this.isMonitor(d)) {
@@ -274,8 +272,8 @@ export class SetWifiPage extends PageModel {
     this.deviceId = id
     this.pageLoading.hide()
     this.pageToast.show(firstPhrase(t('str_pages_lanya_tip')))
-    this.ownsNotify = true
-    bleCentral().onNotification((n) => {
+    this.notifyOff?.()
+    this.notifyOff = bleCentral().subscribe(id, WIFI_SERVICE, WIFI_CHAR, (n) => {
       if (this.stale(run) || !sameId(n?.deviceId, this.deviceId)) return
       this.onNotify(n.value)
     })

@@ -3,6 +3,8 @@ import { resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { describeBleWrite, normaliseUuid, setBleCentral } from '@/platform/ble/port'
 import { SimCentral, type SimPeripheral } from '@/platform/ble/sim/central'
+import { createScale } from '@/platform/ble/sim/devices/scale'
+import { Blue } from '@/platform/scale'
 import { bluetoothConnectivity as bc, setBluetoothPermissionCheck } from './index'
 import { getTimeStringUTC, getTimeString_xyj, getTimeString_xyy } from './commands'
 
@@ -180,6 +182,20 @@ describe('notification handler', () => {
     sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result) // the earlier unit, still linked
     sim.deliver('D2', BP_NOTIFY_SVC, BP_NOTIFY, result)
     expect(seen).toEqual(['FIRST', 'SECOND'])
+  })
+
+  it('keeps its subscription while the scale library links and leaves a scale on the same central', async () => {
+    const seen: unknown[] = []
+    eventBus.on('successfulConnectionDisplay', (p) => seen.push(p.equipModel))
+    await started('D1', bp({ equipModel: 'FIRST' }))
+    const scale = sim.addDevice(createScale({ id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }))
+    void Blue.createBLEConnection({ deviceId: scale.id, name: scale.name, advertisData: scale.advertisData })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(Blue.connected?.deviceId).toBe(scale.id)
+    sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
+    await Blue.stop()
+    sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
+    expect(seen).toEqual(['FIRST', 'FIRST'])
   })
 })
 
