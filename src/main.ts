@@ -25,10 +25,10 @@ import { AppState } from './AppState'
 import { settings } from './config/settings'
 
 async function start(): Promise<void> {
-  const { lang } = await installPlatform()
-  setAppLanguage(lang)
+  const installed = await installPlatform()
+  setAppLanguage(installed.lang)
   AppState.brokerUrl = settings().brokerUrl
-  await installAppServices()
+  await installAppServices(installed)
   // The request client sends the build type of the app object and aborts a page's requests when it unloads.
   setBuildTypeReader(() => buildConfig.buildType)
   const app = createApp(App)

@@ -4,9 +4,9 @@ import { eventBus } from '@/common/eventBus'
 import { md5OfText } from '@/common/md5Stream'
 import { FixedRecordingPanel } from '@/components/ECGPanel/panelBase'
 import { t } from '@/locale/i18n'
-import { MemoryFiles, setFiles } from '@/platform/files'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
-import { FakePhone, setPhone } from '@/platform/phone'
+import { setFiles } from '@/platform/files'
+import { setMqttFactory } from '@/platform/mqtt'
+import { setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, AUTH_TOKEN_KEY } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import {
@@ -21,6 +21,7 @@ import {
   writeTextFile,
   type RecordingHost,
 } from './ecgRecording'
+import { MemoryFiles, FakeMqttFactory, type FakeMqttClient, FakePhone } from '@/platform/testing'
 
 class Panel extends FixedRecordingPanel {
   protected listen(): void {}
