@@ -7,6 +7,7 @@
  * The password lives only in the dialog's field until the credentials frame is built; it is
  * never logged, shown or stored. The SSID goes back to the monitor as the bytes it reported.
  */
+import { markRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
@@ -87,7 +88,7 @@ export class SetWifiPage extends PageModel {
     this.unitMac = MAC.test(this.config.deviceId) ? this.config.deviceId : ''
     // Made here, not at construction: `this` must be the object the view watches, so that the
     // session's reports reach the screen.
-    this.session = new WifiMonitorSession(this.config, this.reports(), { loading: this.pageLoading, toast: this.pageToast })
+    this.session = markRaw(new WifiMonitorSession(this.config, this.reports(), { loading: this.pageLoading, toast: this.pageToast }))
     void this.initBle()
   }
 
