@@ -199,6 +199,20 @@ describe('notification handler', () => {
   })
 })
 
+describe('"start" on request', () => {
+  it('goes to the notify service\'s write characteristic at once, logged through the redaction', async () => {
+    const r = await started('D1', ecg('QZ-LM8'))
+    await vi.advanceTimersByTimeAsync(5000)
+    sim.clearWrites('D1')
+    const info = vi.mocked(console.info)
+    info.mockClear()
+    expect(await bc.writeStartCommand(r)).toBe(true)
+    expect(summary('D1')).toEqual([{ at: 5000, char: UART_W, text: '7374617274' }])
+    expect(info.mock.calls.map((c) => c.slice(1))).toEqual([['start written', '7374617274']])
+    expect(await bc.writeStartCommand({ ...r, bluetooth_list: [] })).toBe(false)
+  })
+})
+
 describe('write log', () => {
   it.each([
     ['credentials frame', [2, 8, ...'ab'.split('').map((c) => c.charCodeAt(0)), ...'password'.split('').map((c) => c.charCodeAt(0))], '<credentials redacted>'],
