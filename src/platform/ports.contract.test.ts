@@ -7,7 +7,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startStandIn, type StandIn } from '../../server/standIn'
+import { StandInClient } from '../../server/client'
 import { loadDevEnv } from '../../server/devEnv'
+import { mqttSignIn } from '../../server/testSupport'
 import { FileMissingError, FileNameError, type FilesPort } from './files'
 import { isHttpFailure, type HttpPort, type HttpRequest } from './http'
 import type { LifecyclePort } from './lifecycle'
@@ -327,9 +329,15 @@ describe('HTTP port', () => {
 
 describe('MQTT port', () => {
   let standIn: StandIn
+  /** A signed-in client id and one topic of its account (the broker takes no other). */
+  let clientId = ''
+  let topic = ''
   beforeAll(async () => {
     const env = loadDevEnv()
     standIn = await startStandIn({ port: 0, aesKey: env.aesKey, aesIv: env.aesIv, control: true })
+    const signIn = await mqttSignIn(new StandInClient({ url: standIn.url, aesKey: env.aesKey, aesIv: env.aesIv }))
+    clientId = signIn.clientId
+    topic = `dorvik_body_fat_result_${signIn.userId}`
   })
   afterAll(async () => {
     await standIn?.close()
@@ -356,7 +364,7 @@ describe('MQTT port', () => {
   describe.each(rigs)('%s', (_name, make) => {
     it('connects, grants a subscription, hands back a publication to it as bytes, and ends', async () => {
       const rig = make()
-      const c = rig.factory.connect(standIn.brokerUrl, { clientId: `contract_${Math.random().toString(36).slice(2)}`, keepalive: 30, connectTimeout: 5000, clean: true, reconnectPeriod: 0 })
+      const c = rig.factory.connect(standIn.brokerUrl, { clientId, keepalive: 30, connectTimeout: 5000, clean: true, reconnectPeriod: 0 })
       const events: string[] = []
       c.on('connect', () => events.push('connect'))
       c.on('close', () => events.push('close'))
@@ -364,7 +372,6 @@ describe('MQTT port', () => {
       c.on('message', (topic, payload) => got.push([topic, new TextDecoder().decode(payload)]))
       rig.accept(c)
       await until(() => c.connected, 'connect')
-      const topic = `contract/${Math.random().toString(36).slice(2)}`
       const granted = await new Promise((resolve, reject) => c.subscribe(topic, { qos: 1 }, (err, g) => (err ? reject(err) : resolve(g))))
       expect(granted).toEqual([{ topic, qos: 1 }])
       await new Promise<void>((resolve, reject) => c.publish(topic, '{"v":1}', { qos: 1 }, (err) => (err ? reject(err) : resolve())))
