@@ -6,6 +6,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { IonicShell } from '@/shell/ionicShell'
 import { startStandIn, type StandIn } from '../../server/standIn'
 import { StandInClient } from '../../server/client'
 import { loadDevEnv } from '../../server/devEnv'
@@ -17,6 +19,7 @@ import { MqttJsFactory, type MqttClientPort, type MqttFactory } from './mqtt'
 import { NoPermissionTips, type PermissionTipPort } from './permissionTips'
 import { APP_VERSION, APP_VERSION_CODE, type PhonePort } from './phone'
 import type { PhoneServicesPort } from './services'
+import type { ShellPort } from './shell'
 import { MemoryStorage, WebStorage, type StoragePort } from './storage'
 import {
   FakeHttp,
@@ -203,6 +206,91 @@ describe.each([
       port.setKeepScreenOn(false)
       port.quit()
     }).not.toThrow()
+  })
+})
+
+interface ShellRig {
+  shell: ShellPort
+  /** The page on top ("/path?query"). */
+  top(): Promise<string>
+  screenOn(): boolean
+  refreshesEnded(): number
+  quit(): boolean
+}
+
+describe.each([
+  [
+    'test double',
+    async (): Promise<ShellRig> => {
+      const shell = new FakeShell()
+      // The page stack the recorded calls describe.
+      const top = async () => {
+        let stack = ['/']
+        for (const c of shell.calls) {
+          if (c.kind === 'navigateTo') stack.push(c.url!)
+          else if (c.kind === 'redirectTo') stack[stack.length - 1] = c.url!
+          else if (c.kind === 'reLaunch' || c.kind === 'switchTab') stack = [c.url!]
+          else stack = stack.slice(0, Math.max(1, stack.length - (c.delta ?? 1)))
+        }
+        return stack[stack.length - 1]
+      }
+      return { shell, top, screenOn: () => shell.keepScreenOn, refreshesEnded: () => shell.refreshStops, quit: () => shell.exited }
+    },
+  ],
+  [
+    'app shell over the router',
+    async (): Promise<ShellRig> => {
+      const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+      await router.push('/')
+      let on = false
+      let quit = false
+      let ended = 0
+      const shell = new IonicShell(router, () => undefined, { set: (v) => (on = v) }, () => (quit = true))
+      const top = async () => {
+        // Navigations settle one after another.
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5))
+        return router.currentRoute.value.fullPath
+      }
+      return {
+        shell,
+        top,
+        screenOn: () => on,
+        refreshesEnded: () => {
+          const seen = ended
+          shell.setRefresherDone(() => ended++)
+          return seen
+        },
+        quit: () => quit,
+      }
+    },
+  ],
+])('shell port: %s', (_name, make) => {
+  it('pushes, replaces, goes back N pages and relaunches; keeps the screen on, ends a refresh and quits', async () => {
+    const r = await make()
+    r.refreshesEnded()
+    // Each navigation lands before the next, as a user's taps do.
+    r.shell.navigateTo('/pages/a/a?item=1')
+    expect(await r.top()).toBe('/pages/a/a?item=1')
+    r.shell.navigateTo('/pages/b/b')
+    expect(await r.top()).toBe('/pages/b/b')
+    r.shell.navigateTo('/pages/c/c')
+    await r.top()
+    r.shell.redirectTo('/pages/d/d')
+    expect(await r.top()).toBe('/pages/d/d')
+    r.shell.navigateBack(2)
+    expect(await r.top()).toBe('/pages/a/a?item=1')
+    r.shell.navigateBack()
+    expect(await r.top()).toBe('/')
+    r.shell.reLaunch('/pages/login/login')
+    expect(await r.top()).toBe('/pages/login/login')
+    r.shell.setKeepScreenOn(true)
+    expect(r.screenOn()).toBe(true)
+    r.shell.setKeepScreenOn(false)
+    expect(r.screenOn()).toBe(false)
+    r.shell.stopPullDownRefresh()
+    expect(r.refreshesEnded()).toBe(1)
+    r.shell.exitApp()
+    expect(r.quit()).toBe(true)
   })
 })
 
