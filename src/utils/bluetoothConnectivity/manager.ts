@@ -10,6 +10,7 @@
  */
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { deviceModel } from '@/devices'
 import type { PageLoading, PageToast } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import {
@@ -31,14 +32,10 @@ import {
   ECG_LM4S_CLOCK_CHAR,
   ECG_WRITE_CHAR,
   GET_CTIME_DELAY_MS,
-  LM4S_MODEL,
-  OXIMETER_MODEL,
   OXI_CLOCK_CHAR,
   OXI_CLOCK_DELAY_MS,
   OXI_CLOCK_SERVICE,
   START_DELAY_MS,
-  START_ONLY_MODELS,
-  UART_CLOCK_MODELS,
   getCtimeCommand,
   getTimeStringUTC,
   getTimeString_xyj,
@@ -100,7 +97,8 @@ const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
 
 function emitAll(list: Announcement[]): void {
-  for (const a of list) eventBus.emit(a.event, a.payload)
+  const emit = eventBus.emit as (event: Announcement['event'], payload: Announcement['payload']) => void
+  for (const a of list) emit(a.event, a.payload)
 }
 
 function safeCall<A extends unknown[]>(fn: ((...a: A) => unknown) | undefined, ...args: A): void {
@@ -399,14 +397,12 @@ export const bluetoothConnectivity = {
    * record's first `bluetooth_list` element, in place of the manager's earlier subscription.
    */
   myBLECharacteristicValueChange(record: DeviceEntry): void {
-    const model = String(record.equipModel ?? '')
-    if (UART_CLOCK_MODELS.includes(model) || model === LM4S_MODEL) {
-      bc.sendTimeCommand(record)
-      bc.GetTotalTime(record)
-    }
-    if (UART_CLOCK_MODELS.includes(model) || START_ONLY_MODELS.includes(model)) bc.sendStartCommand(record)
+    const startup = deviceModel(record.equipModel)?.startup ?? {}
+    if (startup.clock === 'uart' || startup.clock === 'notify') bc.sendTimeCommand(record)
+    if (startup.runningTime) bc.GetTotalTime(record)
+    if (startup.start) bc.sendStartCommand(record)
     if (record.has_equip_save === 1) bc.sendTimeCommand_xyj(record)
-    if (model === OXIMETER_MODEL) bc.sendTimeCommand_xyy(record)
+    if (startup.clock === 'oximeter') bc.sendTimeCommand_xyy(record)
 
     const deviceId = String(record.deviceId ?? '')
     const first = record.bluetooth_list?.[0]
@@ -414,13 +410,6 @@ export const bluetoothConnectivity = {
     if (!first?.service_uuid || !first?.trait_uuid) return
     // Only the record's own device: another unit still linked must not be read as this one.
     notifyOff = bleCentral().subscribe(deviceId, first.service_uuid, first.trait_uuid, (n) => bc.ab2hex(record, n.value))
-  },
-
-  /** "start" (start of streaming) at once, to the entry's notify service. */
-  async writeStartCommand(entry: DeviceEntry): Promise<boolean> {
-    const service = notifyService(entry)
-    if (!service) return false
-    return writeCommand('start', String(entry?.deviceId ?? ''), service, ECG_WRITE_CHAR, startCommand())
   },
 
   /**
@@ -434,7 +423,7 @@ export const bluetoothConnectivity = {
     const delay = attempt === 1 ? CLOCK_DELAY_MS : CLOCK_RETRY_MS
     setTimeout(async () => {
       if (!service) return
-      const char = record.equipModel === LM4S_MODEL ? ECG_LM4S_CLOCK_CHAR : ECG_WRITE_CHAR
+      const char = deviceModel(record.equipModel)?.startup?.clock === 'notify' ? ECG_LM4S_CLOCK_CHAR : ECG_WRITE_CHAR
       const ok = await writeCommand('ECG clock', deviceId, service, char, bc.getTimeStringUTC())
       if (ok) return
       if (lossCount(deviceId) !== since) {
@@ -480,7 +469,19 @@ export const bluetoothConnectivity = {
 
   /** "start" (start of streaming), 1500 ms after it is armed. */
   sendStartCommand(record: DeviceEntry): void {
-    setTimeout(() => void bc.writeStartCommand(record), START_DELAY_MS)
+    setTimeout(() => {
+      const service = notifyService(record)
+      if (!service) return
+      void writeCommand('start', String(record.deviceId ?? ''), service, ECG_WRITE_CHAR, startCommand())
+    }, START_DELAY_MS)
+  },
+
+  /** "start" at once, on the record's notify service (the six-lead view switch, a published record). */
+  writeStart(record: DeviceEntry): Promise<boolean> {
+    const service = notifyService(record)
+    const deviceId = String(record.deviceId ?? '')
+    if (!service || !deviceId) return Promise.resolve(false)
+    return writeCommand('start', deviceId, service, ECG_WRITE_CHAR, startCommand())
   },
 
   getTimeStringUTC: (): Uint8Array => getTimeStringUTC(new Date()),

@@ -175,7 +175,7 @@ describe('notification handler', () => {
 
   it('parses the record device’s notifications; a later set-up replaces the handler', async () => {
     const seen: unknown[] = []
-    eventBus.on('successfulConnectionDisplay', (p) => seen.push(p.equipModel))
+    eventBus.on('successfulConnectionDisplay', (p) => seen.push((p as { equipModel?: unknown }).equipModel))
     await started('D1', bp({ equipModel: 'FIRST' }))
     sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
     await started('D2', bp({ equipModel: 'SECOND' }))
@@ -186,7 +186,7 @@ describe('notification handler', () => {
 
   it('keeps its subscription while the scale library links and leaves a scale on the same central', async () => {
     const seen: unknown[] = []
-    eventBus.on('successfulConnectionDisplay', (p) => seen.push(p.equipModel))
+    eventBus.on('successfulConnectionDisplay', (p) => seen.push((p as { equipModel?: unknown }).equipModel))
     await started('D1', bp({ equipModel: 'FIRST' }))
     const scale = sim.addDevice(createScale({ id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }))
     void Blue.createBLEConnection({ deviceId: scale.id, name: scale.name, advertisData: scale.advertisData })
@@ -206,10 +206,10 @@ describe('"start" on request', () => {
     sim.clearWrites('D1')
     const info = vi.mocked(console.info)
     info.mockClear()
-    expect(await bc.writeStartCommand(r)).toBe(true)
+    expect(await bc.writeStart(r)).toBe(true)
     expect(summary('D1')).toEqual([{ at: 5000, char: UART_W, text: '7374617274' }])
     expect(info.mock.calls.map((c) => c.slice(1))).toEqual([['start written', '7374617274']])
-    expect(await bc.writeStartCommand({ ...r, bluetooth_list: [] })).toBe(false)
+    expect(await bc.writeStart({ ...r, bluetooth_list: [] })).toBe(false)
   })
 })
 
