@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_INTRO_PICTURES, overrideSettings, resetSettings } from '@/config/settings'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setShell } from '@/platform/shell'
+import { FakeShell } from '@/platform/testing'
 import { IndexPage } from './index.model'
 
 let nav: FakeShell
