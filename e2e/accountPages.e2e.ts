@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, navigateTo, openApp } from './support/app'
+import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
 import { loadDevEnv } from '../server/devEnv'
 
 const env = loadDevEnv()
@@ -15,6 +15,7 @@ const POLICY = 'pages/policy/policy'
 const INTRO = 'pages/index/index'
 const ABOUT = 'pages/about/about'
 const TEST = 'pages/test/test'
+const FEEDBACK = 'pages/feedback/feedback'
 
 const inPage = (page: Page, route: string, test: string) => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
 const barTitle = (page: Page, route: string) => page.locator(`[data-page="${route}"] ion-title`)
@@ -152,6 +153,35 @@ describe('bar-chart test page', () => {
       expect(await chart.locator('[data-test="bp-sbp"], [data-test="bp-dbp"], [data-test="bp-bpm"]').allTextContents()).toEqual(['100', '120', '900'])
       expect((await chart.locator('.tick').last().textContent())?.trim()).toBe(top)
       expect(await chart.textContent()).toContain(`(${unit})`)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('feedback', () => {
+  it('sends the text, which the stand-in files under the account, and the My tab follows', async () => {
+    const { context, page } = await openApp()
+    try {
+      await page.waitForURL(/\/pages\/login\/login/)
+      await page.locator('[data-test="login-identifier"] input').fill(env.demo.username)
+      await page.locator('[data-test="login-password"] input').fill(env.demo.password)
+      await page.locator('[data-test="agreement-check"]').click()
+      await page.locator('[data-test="login-submit"]').click()
+      await page.waitForURL(/\/pages\/home\/home/)
+      await navigateTo(page, '/pages/feedback/feedback')
+      await page.waitForURL(/\/pages\/feedback\/feedback/)
+      await inPage(page, FEEDBACK, 'feedback-submit').click()
+      await toastShows(page, FEEDBACK, 'Please enter your feedback')
+      const text = `Feedback ${Date.now()}: the trend chart is clear`
+      await inPage(page, FEEDBACK, 'feedback-text').fill(text)
+      expect(await inPage(page, FEEDBACK, 'feedback-count').textContent()).toBe(`${text.length}/200`)
+      expect((await inPage(page, FEEDBACK, 'feedback-picture-title').textContent())?.trim()).toBe('Upload Image (0/3)')
+      await inPage(page, FEEDBACK, 'feedback-submit').click()
+      await toastShows(page, FEEDBACK, 'Submitted successfully')
+      await page.waitForURL(/\/pages\/mine\/mine/)
+      const log = (await (await fetch(`${appUrl()}/__control/requests?path=account/auth/updateFeedback`)).json()) as { params: unknown }[]
+      expect(log.map((r) => r.params)).toContainEqual({ feedback: text, photo: [], userId: 100001 })
     } finally {
       await context.close()
     }
