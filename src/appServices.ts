@@ -16,7 +16,7 @@ export async function installAppServices(): Promise<void> {
       import('@/platform/native/services'),
       import('@/platform/ble/capacitorCentral'),
     ])
-    setServices(new NativePhoneServices())
+    setServices(new NativePhoneServices(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'))
     setBleCentral(new CapacitorCentral())
     return
   }

@@ -42,9 +42,10 @@ export async function installPlatform(): Promise<StartParams> {
     const lang = (await Device.getLanguageTag()).value || 'en'
     const platform = Capacitor.getPlatform() as PlatformName
     setPhone(new NativePhone(platform, lang))
-    setLifecycle(new NativeLifecycle())
-    const { NativeFiles } = await import('./native/files')
+    setLifecycle(new NativeLifecycle(platform === 'ios' ? 'ios' : 'android'))
+    const [{ NativeFiles }, { applyShellFacts }] = await Promise.all([import('./native/files'), import('./native/shellFacts')])
     setFiles(new NativeFiles())
+    await applyShellFacts(platform === 'ios' ? 'ios' : 'android')
     return { lang, platform }
   }
   const params = readStartParams()

@@ -5,7 +5,8 @@ export interface LifecyclePort {
   /** Android back key; the handler decides between going back and quitting. */
   onBackButton(cb: () => void): void
   setKeepScreenOn(on: boolean): void
-  quit(): void
+  /** Ends the app; false when the host lets no app end itself (iOS). */
+  quit(): boolean
 }
 
 export class FakeLifecycle implements LifecyclePort {
@@ -26,8 +27,9 @@ export class FakeLifecycle implements LifecyclePort {
   setKeepScreenOn(on: boolean): void {
     this.keepOn = on
   }
-  quit(): void {
+  quit(): boolean {
     this.quitCalls++
+    return true
   }
 }
 

@@ -25,8 +25,11 @@ export interface ShellPort {
   navigateBack(delta?: number): void
   setKeepScreenOn(on: boolean): void
   stopPullDownRefresh(): void
-  /** Quits the app (Android back key on a quit page, update refusal). */
-  exitApp(): void
+  /**
+   * Quits the app (Android back key on a quit page, update refusal). False when the phone lets
+   * no app end itself (iOS): the app goes on running.
+   */
+  exitApp(): boolean
 }
 
 export class FakeShell implements ShellPort {
@@ -55,8 +58,11 @@ export class FakeShell implements ShellPort {
   stopPullDownRefresh(): void {
     this.refreshStops++
   }
-  exitApp(): void {
+  /** False makes the fake a phone whose apps cannot end themselves. */
+  canExit = true
+  exitApp(): boolean {
     this.exited = true
+    return this.canExit
   }
   last(): NavCall | undefined {
     return this.calls[this.calls.length - 1]

@@ -18,7 +18,7 @@ export class IonicShell implements ShellPort {
     private readonly router: Router,
     private readonly ion: () => UseIonRouterResult | undefined,
     private readonly wake: ScreenWake,
-    private readonly quit: () => void,
+    private readonly quit: () => boolean,
   ) {}
 
   private go(url: string, direction: 'forward' | 'root', action: 'push' | 'replace'): void {
@@ -59,7 +59,7 @@ export class IonicShell implements ShellPort {
     this.refresherDone = undefined
     done?.()
   }
-  exitApp(): void {
-    this.quit()
+  exitApp(): boolean {
+    return this.quit()
   }
 }
