@@ -75,7 +75,17 @@ export class NativeSide {
   private readonly listeners = new Map<string, Map<string, Map<string, Listener>>>()
   private nextCallbackId = 1
 
-  constructor(readonly platform: NativePlatform) {}
+  constructor(public platform: NativePlatform) {}
+
+  /** Makes the phone an Android or an iOS one (the plugins' stand-ins and `Capacitor.getPlatform()`). */
+  setPlatform(platform: NativePlatform): void {
+    this.platform = platform
+    const g = globalThis as Record<string, unknown>
+    delete g.androidBridge
+    delete g.webkit
+    if (platform === 'android') g.androidBridge = { postMessage: () => undefined }
+    else g.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } }
+  }
 
   /** Adds a stand-in plugin under its native name. */
   plugin(name: string, impl: object, callbackMethods: string[] = []): this {
@@ -104,13 +114,13 @@ export class NativeSide {
   /** Puts the stand-in where the web view's bridge would be. */
   install(): void {
     const g = globalThis as Record<string, unknown>
-    if (this.platform === 'android') g.androidBridge = { postMessage: () => undefined }
-    else g.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } }
-    const side = this
-    const existing = (g.Capacitor ?? {}) as Record<string, unknown>
-    g.Capacitor = Object.assign(existing, {
-      get PluginHeaders() {
-        return [...side.plugins.entries()].map(([name, r]) => ({
+    this.setPlatform(this.platform)
+    const cap = (g.Capacitor ?? {}) as Record<string, unknown>
+    g.Capacitor = cap
+    Object.defineProperty(cap, 'PluginHeaders', {
+      configurable: true,
+      get: () =>
+        [...this.plugins.entries()].map(([name, r]) => ({
           name,
           methods: [
             ...methodNames(r.impl).map((m) => ({ name: m, rtype: r.callbackMethods.has(m) ? 'callback' : 'promise' })),
@@ -118,8 +128,9 @@ export class NativeSide {
             { name: 'removeListener', rtype: 'promise' },
             { name: 'removeAllListeners', rtype: 'promise' },
           ],
-        }))
-      },
+        })),
+    })
+    Object.assign(cap, {
       nativePromise: (plugin: string, method: string, options?: Record<string, unknown>) => this.promise(plugin, method, options ?? {}),
       nativeCallback: (plugin: string, method: string, options: Record<string, unknown> | undefined, cb: Listener) =>
         this.callback(plugin, method, options ?? {}, cb),

@@ -72,6 +72,8 @@ export class BluetoothLeStandIn {
   readonly writes: { deviceId: string; service: string; characteristic: string; value: string }[] = []
   failWrites = false
   scanning = false
+  /** A connect time-out of the native side other than the one handed over (a slower phone). */
+  connectTimeoutMs: number | undefined
 
   constructor(
     private readonly side: NativeSide,
@@ -165,7 +167,7 @@ export class BluetoothLeStandIn {
     if (this.state(id) === 'connected') return Promise.resolve()
     const p = this.peripherals.get(id)
     this.gatt.set(id, 'connecting')
-    const timeout = o.timeout ?? CONNECTION_TIMEOUT
+    const timeout = this.connectTimeoutMs ?? o.timeout ?? CONNECTION_TIMEOUT
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.gatt.set(id, this.side.platform === 'android' ? 'closed' : 'none')
