@@ -456,6 +456,7 @@ export class SecureStorageStandIn {
 }
 
 const FOLDER = 'file:///data/user/0/com.dorvik.health/files/'
+const CACHE = 'file:///data/user/0/com.dorvik.health/cache/'
 const notFound = (method: string, path: string) =>
   new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008')
 
@@ -525,10 +526,12 @@ export class FilesystemStandIn {
   getUri(o: { path: string }) {
     return { uri: FOLDER + o.path }
   }
-  downloadFile(o: { url: string; path: string }) {
+  /** Downloads into the data folder or, for the cache directory, into the cache (not listed). */
+  downloadFile(o: { url: string; path: string; directory?: string }) {
     this.downloads.push({ url: o.url, path: o.path })
     const body = this.remote.get(o.url)
     if (!body) throw new NativeError('HTTP error: 404 - Not Found', 'OS-PLUG-FILE-0013')
+    if (o.directory === 'CACHE') return { path: CACHE + o.path }
     this.files.set(o.path, body)
     return { path: FOLDER + o.path }
   }
