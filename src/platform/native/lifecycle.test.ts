@@ -9,7 +9,9 @@ const phone = standInPhone(side)
 side.install()
 const doc = new EventTarget()
 ;(globalThis as { document?: unknown }).document = doc
-const { startHardwareBackButton } = await import('@ionic/core/dist/collection/utils/hardware-back-button.js')
+// Ionic's own hardware back handling (the module its app element starts on a phone).
+const HARDWARE_BACK = '@ionic/core/dist/collection/utils/hardware-back-button.js'
+const { startHardwareBackButton } = (await import(/* @vite-ignore */ HARDWARE_BACK)) as { startHardwareBackButton: () => void }
 const { NativeLifecycle } = await import('./lifecycle')
 
 startHardwareBackButton()
