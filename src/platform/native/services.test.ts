@@ -1,7 +1,7 @@
 // The phone services over the plugins' own JavaScript and stand-ins of their native sides, on the
 // roads of the permission checks and the store links.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { NativeSide } from './testing/bridge'
+import { NativeError, NativeSide } from './testing/bridge'
 import { standInPhone, type UserAnswer } from './testing/plugins'
 
 const side = new NativeSide('android')
@@ -139,6 +139,16 @@ describe('Bluetooth on iOS', () => {
     expect(await checkBluetoothPermission(toast)).toBe(result)
     expect(pendingModals).toHaveLength(result ? 0 : 1)
   })
+})
+
+it('iOS: a Bluetooth state the plugin cannot give is no permission', async () => {
+  freshPhone('ios')
+  const initialize = phone.ble.initialize.bind(phone.ble)
+  phone.ble.initialize = () => {
+    throw new NativeError('BLE unsupported')
+  }
+  expect(await checkBluetoothPermission(toast)).toBe(false)
+  phone.ble.initialize = initialize
 })
 
 describe('store links on Android', () => {
