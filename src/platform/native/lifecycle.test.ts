@@ -75,3 +75,13 @@ describe('ending the app and keeping the screen on', () => {
     expect(phone.keepAwake.awake).toBe(false)
   })
 })
+
+describe('window facts at start', () => {
+  it('portrait only, dark status-bar text on #F7F7F7 (the colour on Android only)', async () => {
+    const { applyShellFacts } = await import('./shellFacts')
+    await applyShellFacts('ios')
+    expect([phone.orientation.locked, phone.statusBar.style, phone.statusBar.color]).toEqual(['portrait-primary', 'LIGHT', undefined])
+    await applyShellFacts('android')
+    expect([phone.statusBar.color, phone.statusBar.overlays]).toEqual(['#F7F7F7', false])
+  })
+})
