@@ -40,6 +40,8 @@ export class NativeLifecycle implements LifecyclePort {
     })
   }
   onBackButton(cb: () => void): void {
+    // Android only: iOS has no back key.
+    if (this.platformName !== 'android') return
     if (!this.backListening) {
       this.backListening = true
       void App.addListener('backButton', () => undefined)
