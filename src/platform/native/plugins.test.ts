@@ -9,8 +9,13 @@ const root = join(__dirname, '../../..')
 const side = new NativeSide('android')
 side.install()
 
-/** The modules the phone build loads (the install steps of the platform and the app services). */
-const PHONE_MODULES = ['./services', './lifecycle', './storage', './files', './phone', './shellFacts', './androidUpdate', '../ble/capacitorCentral']
+/** The modules the phone build loads: every phone adapter and the BLE central. */
+const PHONE_MODULES = [
+  ...readdirSync(__dirname)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => `./${f.replace(/\.ts$/, '')}`),
+  '../ble/capacitorCentral',
+]
 for (const m of PHONE_MODULES) await import(/* @vite-ignore */ m)
 const { Capacitor } = await import('@capacitor/core')
 
