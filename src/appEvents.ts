@@ -76,6 +76,12 @@ export interface AppEvents {
   closePage: undefined
   changeUnit: unknown
   resetData: unknown
+  // ---- Home tab ----
+  /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
+  allocationHistory: string
+  refreshList: undefined
+  /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
+  blood_network_data: unknown
 }
 
 export type AppEventName = keyof AppEvents
