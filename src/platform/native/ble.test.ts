@@ -44,7 +44,7 @@ afterEach(async () => {
 describe('scan', () => {
   it('reports the advertised name and the manufacturer data as sent over the air', async () => {
     const found: { id: string; name: string; adv: number[] }[] = []
-    central.onDeviceFound((list) => list.forEach((d) => found.push({ id: d.deviceId, name: d.name, adv: [...d.advertisData] })))
+    const off = central.subscribeFound((list) => list.forEach((d) => found.push({ id: d.deviceId, name: d.name, adv: [...d.advertisData] })))
     await central.startDiscovery({ allowDuplicates: true })
     phone.ble.advertise('AA:BB:CC:DD:EE:01', 'QZ-LM4_A1B2', { 0x060a: [0xc8, 0x47] })
     await vi.advanceTimersByTimeAsync(0)
@@ -52,6 +52,7 @@ describe('scan', () => {
     phone.ble.advertise('AA:BB:CC:DD:EE:02', 'late', {})
     await vi.advanceTimersByTimeAsync(0)
     expect(found).toEqual([{ id: 'AA:BB:CC:DD:EE:01', name: 'QZ-LM4_A1B2', adv: [0x0a, 0x06, 0xc8, 0x47] }])
+    off()
   })
 })
 
@@ -107,7 +108,6 @@ describe('a linked unit', () => {
     const links: boolean[] = []
     central.onLinkStateChange((s) => links.push(s.connected))
     const values: number[][] = []
-    central.onNotification((n) => values.push([...n.value]))
     expect(await within(200, central.connect(id, 5000))).toBeUndefined()
     expect(await central.requestMtu(id, 512)).toBe(185)
     const services = await central.getServices(id)
@@ -115,10 +115,15 @@ describe('a linked unit', () => {
       [NOTIFY, true, false],
       [WRITE, false, true],
     ])
+    const offNotify = central.subscribe(id, SERVICE, NOTIFY, (n) => values.push([...n.value]))
     await central.startNotifications(id, 'FFF0', 'FFF1')
     phone.ble.notifyValue(id, SERVICE, NOTIFY, [0xa5, 0x01, 0xff])
     await vi.advanceTimersByTimeAsync(0)
     expect(values).toEqual([[0xa5, 0x01, 0xff]])
+    offNotify()
+    phone.ble.notifyValue(id, SERVICE, NOTIFY, [0x00])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(values).toHaveLength(1)
 
     await central.write(id, SERVICE, WRITE, Uint8Array.from([0x01, 0x02]))
     expect(phone.ble.writes.at(-1)).toMatchObject({ deviceId: id, service: SERVICE, characteristic: WRITE, value: '0102' })
