@@ -8,7 +8,7 @@
 import type { Canvas2D, CanvasGradientLike } from '@/platform/canvas'
 
 /** Shortest time between two frames of the live strips (two 40-ms packets per frame). */
-export const STRIP_FRAME_MS = 80
+export const STRIP_FRAME_MS = 120
 
 /** Codes of the waiting calls. */
 const Op = {
