@@ -1,26 +1,19 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { md5OfText } from '@/common/md5Stream'
-import { FixedRecordingPanel } from '@/components/ECGPanel/panelBase'
+import { FixedRecordingPanel } from '@/components/ecgPanelKit/panelBase'
 import { t } from '@/locale/i18n'
 import { MemoryFiles, setFiles } from '@/platform/files'
 import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
 import { FakePhone, setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, AUTH_TOKEN_KEY } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
-import {
-  BREATH_REQUEST_TOPIC,
-  ECG_HISTORY_TOPIC,
-  EcgRecording,
-  TitledToast,
-  ecgHistoryMessage,
-  lm8FileContent,
-  recordingFileName,
-  segmentationWriteTextFile,
-  writeTextFile,
-  type RecordingHost,
-} from './ecgRecording'
+import { EcgRecording, TitledToast, type RecordingHost } from './ecgRecording'
+import { ECG_HISTORY_TOPIC, ecgHistoryMessage, lm8FileContent, recordingFileName, segmentationWriteTextFile, writeTextFile } from './recordingFile'
+import { BREATH_REQUEST_TOPIC } from './respiration'
+import { recordOutbox } from '@/utils/mqttTest/outbox'
 
 class Panel extends FixedRecordingPanel {
   protected listen(): void {}
@@ -77,7 +70,7 @@ function send(model: string, payload: unknown, times = 1): void {
     'QZ-LM8': 'ECGDataChange_LM8',
     'QZ-LM8-1': 'ECGDataChange_LM8_1',
   }
-  for (let i = 0; i < times; i++) eventBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
+  for (let i = 0; i < times; i++) looseBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
 }
 
 const published = (topic = ECG_HISTORY_TOPIC) => client.publishes.filter((p) => p.topic === topic)
@@ -115,7 +108,7 @@ beforeEach(() => {
   }
   rec = new EcgRecording(host)
   events = []
-  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) looseBus.on(e, (p) => events.push([e, p]))
 })
 
 afterEach(() => {
@@ -329,13 +322,39 @@ describe('user-started recording', () => {
     expect(rec.ecgFileContent1.split(',')).toHaveLength(5 * 30)
   })
 
+  it('a record taken while the broker is away waits with its file and goes once when the link is back', async () => {
+    client.drop()
+    link('QZ-LM4')
+    rec.onFastAcquisition(true)
+    send('QZ-LM4', lm4(), 5)
+    rec.onTotal(31)
+    rec.onFastAcquisition(false)
+    send('QZ-LM4', lm4())
+    await settle()
+    expect(published()).toHaveLength(0)
+    // As for a failed publish: the phase stays "end", no "refresh".
+    expect(rec.isFastAcquisition).toBe('end')
+    expect(events.filter(([e]) => e === 'refresh')).toHaveLength(0)
+    const [path] = [...recordOutbox().heldFiles()]
+    expect(fs.textOf(decodeURIComponent(path.split('/').pop()!))).toBeTruthy()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
+    expect(JSON.parse(published()[0].payload)).toMatchObject({ file_path: path, record_time: 31 })
+    expect(events.filter(([e]) => e === 'refresh')).toEqual([['refresh', 'QZ-LM4']])
+    expect(rec.isFastAcquisition).toBe('start')
+    expect(recordOutbox().waiting()).toEqual([])
+    client.drop()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
+  })
+
   it('drops a recording whose segment append failed and starts a new file', async () => {
     link('QZ-LM4')
     fs.failOn = (op) => op === 'append' || op === 'write'
     rec.onFastAcquisition(true)
     send('QZ-LM4', lm4(), 250)
     await settle()
-    expect(rec.lm4FileName).toBeUndefined()
+    expect(rec.fileName).toBeUndefined()
     fs.failOn = () => false
     send('QZ-LM4', lm4(), 2)
     rec.onTotal(35)
