@@ -36,7 +36,8 @@ let lastFlush = -Infinity
 function schedule(layer: PacedLayer): void {
   dirty.add(layer)
   if (timer !== undefined) return
-  const wait = Math.max(0, lastFlush + STRIP_FRAME_MS - Date.now())
+  // Clamped, so that a clock set back cannot hold the strips for long.
+  const wait = Math.min(STRIP_FRAME_MS, Math.max(0, lastFlush + STRIP_FRAME_MS - Date.now()))
   timer = setTimeout(flushPacedLayers, wait)
 }
 
