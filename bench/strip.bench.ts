@@ -30,7 +30,7 @@ const WORK = join(ROOT, 'node_modules', '.cache', 'strip-bench')
 const FRAMES = 360
 /** Seconds of each CPU run, and runs of each side. */
 const CPU_SECONDS = 6
-const CPU_RUNS = 2
+const CPU_RUNS = 3
 const TARGET_CPU_RATIO = 10
 const TARGET_FRAME_RATIO = 30
 const TARGET_MEDIAN_MS = 0.5

@@ -56,6 +56,8 @@ export function flushPacedLayers(): void {
  */
 export class PacedLayer implements Canvas2D {
   private readonly ops: unknown[] = []
+  /** Whether this layer waits for the next frame already. */
+  private queued = false
   private state: Record<Prop, unknown>
 
   constructor(private target: Canvas2D) {
@@ -121,6 +123,7 @@ export class PacedLayer implements Canvas2D {
       }
     }
     ops.length = 0
+    this.queued = false
   }
 
   /** Plays what waits, then draws on `target` from now on (a new canvas size). */
@@ -132,25 +135,32 @@ export class PacedLayer implements Canvas2D {
   /** Drops what waits (the strip is gone). */
   dispose(): void {
     this.ops.length = 0
+    this.queued = false
     dirty.delete(this)
+  }
+
+  private wait(): void {
+    if (this.queued) return
+    this.queued = true
+    schedule(this)
   }
 
   private push1(op: Op): void {
     this.ops.push(op)
-    schedule(this)
+    this.wait()
   }
   private push2(op: Op, a: number, b: number): void {
     this.ops.push(op, a, b)
-    schedule(this)
+    this.wait()
   }
   private push4(op: Op, a: number, b: number, c: number, d: number): void {
     this.ops.push(op, a, b, c, d)
-    schedule(this)
+    this.wait()
   }
   private set(prop: Prop, v: unknown): void {
     this.state[prop] = v
     this.ops.push(Op.Set, prop, v)
-    schedule(this)
+    this.wait()
   }
 
   get strokeStyle(): Canvas2D['strokeStyle'] {
@@ -231,11 +241,11 @@ export class PacedLayer implements Canvas2D {
   }
   fillText(text: string, x: number, y: number): void {
     this.ops.push(Op.FillText, text, x, y)
-    schedule(this)
+    this.wait()
   }
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     this.ops.push(Op.SetTransform, a, b, c, d, e, f)
-    schedule(this)
+    this.wait()
   }
   save(): void {
     this.push1(Op.Save)
