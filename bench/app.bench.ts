@@ -83,12 +83,22 @@ async function liveAgainstIdle(browser: Browser, browserCdp: CDPSession, appUrl:
     await page.locator('[data-test="connect"]').click()
     await page.locator('[data-test="ecg6-panel"]').waitFor({ timeout: 20000 })
     await until(page, `window.__app.devicePage.rec.isFastAcquisition === 'start'`, 15000)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const metrics = async (): Promise<Record<string, number>> =>
+      Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [m.name, m.value]))
+    const m0 = await metrics()
     const live = await cpuOver(browserCdp, LIVE_SECONDS)
+    const m1 = await metrics()
+    const share = (name: string) => ((m1[name] - m0[name]) / LIVE_SECONDS) * 100
     const stillLive = await model<boolean>(page, `!!document.querySelector('[data-test="ecg6-panel"]')`)
     figure('whole app idle on the Device tab, CPU of all browser processes (pixel ratio 3)', idle, '% of a core', 1)
     figure(`whole app with the six-lead view live for ${LIVE_SECONDS} s, CPU of all browser processes (pixel ratio 3)`, live, '% of a core', 1)
     const r = live / Math.max(idle, 0.1)
     figure('whole app, six-lead view live / idle', r, 'x', 1, atMost(r, TARGET_LIVE_OVER_IDLE, 'x'))
+    console.log(
+      `of which the page's main thread: script ${share('ScriptDuration').toFixed(1)} %, style and layout ${(share('RecalcStyleDuration') + share('LayoutDuration')).toFixed(1)} %, all its tasks ${share('TaskDuration').toFixed(1)} % of a core`,
+    )
     if (!stillLive) console.log('(the six-lead panel left the screen during the live run)')
   } finally {
     await context.close()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventBus } from '@/common/eventBus'
+import { looseBus as eventBus } from '@/common/__tests__/looseBus'
 import { recordingLayer } from '@/platform/canvas'
 import type { ScreenFacts } from '@/platform/phone'
 import { EcgStrip } from './ecgStrip'
