@@ -127,17 +127,22 @@ async function heapOverRecording(browser: Browser, appUrl: string): Promise<void
     const t0 = Date.now()
     // Simulated time in steps, so that the files written between them finish.
     for (let s = 10; s < RECORDING_SECONDS + 5; s += 10) await page.clock.runFor(10_000)
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(2000)
     const after = await heap()
     const wall = (Date.now() - t0) / 1000
     const running = await model<boolean>(page, 'window.__app.devicePage.ecgPanel.isRunning')
-    // The recording's record on the broker and its file in the documents folder.
+    // The recording's record: on the broker, or in the outbox while the link to it is down.
     const kept = await client.control<{ json: Record<string, unknown> | null }[]>('GET', 'messages?topic=dorvik_ecg_web_history')
-    const last = kept[kept.length - 1]?.json
+    const waiting = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('recordOutbox_'))
+        .map((k) => JSON.parse(JSON.parse(localStorage.getItem(k)!).text) as Record<string, unknown>),
+    )
+    const last = kept[kept.length - 1]?.json ?? waiting[waiting.length - 1]
     const path = last?.file_path as string | undefined
     const size = path ? await page.evaluate((p) => (window as any).__app.files().readText(p).then((t: string) => t.length), path) : 0
     figure(`heap growth over a 30-minute QZ-LM7 recording through the whole app (simulated, ${wall.toFixed(0)} s of wall time)`, (after - before) / 1048576, 'MB', 2, under((after - before) / 1048576, TARGET_HEAP_MB, 'MB'))
-    console.log(`recording ${running ? 'still running' : 'ended'}; published ${kept.length} record(s), record_time ${last?.record_time ?? '-'}, file of ${(size / 1048576).toFixed(1)} MB; heap at its start ${(before / 1048576).toFixed(1)} MB`)
+    console.log(`recording ${running ? 'still running' : 'ended'}; record published ${kept.length}, in the outbox ${waiting.length}, record_time ${last?.record_time ?? '-'}, file of ${(size / 1048576).toFixed(1)} MB; heap at its start ${(before / 1048576).toFixed(1)} MB`)
   } finally {
     await context.close()
   }

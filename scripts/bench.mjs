@@ -11,6 +11,8 @@ const files = readdirSync('bench')
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
 
 const VERDICT = /^(.+?): \S+ .*\[target (.+?): (met|NOT met)\]$/
+// Benchmarks that judge their figures together end with "targets (…): met".
+const SUMMARY = /^(targets? \((.+)\)): (met|NOT met)$/
 const met = []
 const missed = []
 let failed = 0
@@ -26,6 +28,8 @@ function run(f) {
       for (const line of lines) {
         const m = VERDICT.exec(line)
         if (m) (m[3] === 'met' ? met : missed).push(`${m[1]} (${m[2]})`)
+        const all = SUMMARY.exec(line)
+        if (all) (all[3] === 'met' ? met : missed).push(`${f}: ${all[2]}`)
       }
     })
     child.on('close', (code) => {
