@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { looseBus as eventBus } from '@/common/__tests__/looseBus'
-import { recordingLayer } from '@/platform/canvas'
+import { recordingLayer } from '@/platform/testing'
 import type { ScreenFacts } from '@/platform/phone'
 import { EcgStrip } from './ecgStrip'
 import { PacedLayer, STRIP_FRAME_MS, flushPacedLayers } from './pacedLayer'
