@@ -127,14 +127,16 @@ export async function offerUpdate(info: unknown, ctx: UpdateContext): Promise<Up
 /**
  * The forced update the server demands: direct-install builds hand every answer to the update
  * component with the forced flag; the others show one dialog at a time (a second answer while
- * it is open adds none), whose confirm opens the store page and whose cancel quits the app.
+ * it is open adds none), whose confirm opens the store page and whose cancel quits the app (or,
+ * where the app cannot end itself, shows the dialog again).
  */
 export class ForcedUpdate {
   private open = false
 
   constructor(
     private readonly context: () => UpdateContext,
-    private readonly quit: () => void,
+    /** Ends the app; false where the phone lets no app end itself (iOS). */
+    private readonly quit: () => boolean,
   ) {}
 
   /** True while the forced-update dialog is open. */
@@ -162,7 +164,8 @@ export class ForcedUpdate {
       .then(async (confirm) => {
         this.open = false
         if (confirm) await openStore(route, update)
-        else this.quit()
+        // The old version must not go on: where the app cannot end itself, the dialog comes again.
+        else if (!this.quit()) this.start(data)
       })
       .catch((e: unknown) => {
         this.open = false

@@ -83,7 +83,7 @@ describe('update offer', () => {
 describe('forced update', () => {
   const forced = (platform: 'android' | 'ios' | 'web', buildType: '' | 'apk' | 'aab' | 'ipa') => {
     const quits: number[] = []
-    const f = new ForcedUpdate(() => ({ platform, buildType }), () => quits.push(1))
+    const f = new ForcedUpdate(() => ({ platform, buildType }), () => quits.push(1) > 0)
     return { f, quits }
   }
   const tick = () => new Promise((r) => setTimeout(r, 0))
