@@ -12,6 +12,10 @@ import { setLifecycle } from './lifecycle'
 import { WebLifecycle } from './web/lifecycle'
 import { setFiles } from './files'
 import { OpfsFiles } from './web/files'
+import { setUpload } from './upload'
+import { XhrUpload } from './web/upload'
+import { setCamera } from './camera'
+import { FileInputCamera } from './web/camera'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -43,8 +47,14 @@ export async function installPlatform(): Promise<StartParams> {
     const platform = Capacitor.getPlatform() as PlatformName
     setPhone(new NativePhone(platform, lang))
     setLifecycle(new NativeLifecycle())
-    const { NativeFiles } = await import('./native/files')
+    const [{ NativeFiles }, { NativeUpload }, { NativeCamera }] = await Promise.all([
+      import('./native/files'),
+      import('./native/upload'),
+      import('./native/camera'),
+    ])
     setFiles(new NativeFiles())
+    setUpload(new NativeUpload())
+    setCamera(new NativeCamera())
     return { lang, platform }
   }
   const params = readStartParams()
@@ -57,6 +67,8 @@ export async function installPlatform(): Promise<StartParams> {
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
+  setUpload(new XhrUpload())
+  setCamera(new FileInputCamera())
   return params
 }
 

@@ -1,0 +1,75 @@
+/**
+ * Ends the sign-in on this phone after the server has confirmed a sign-out (`logOutHttp`)
+ * or an account deletion (`deleteData`): the toast, the "resetData" announcement, the MQTT
+ * connection ended, the BLE adapter closed and the sign-in keys removed, each in its own
+ * order, all in one step; the sign-in page is relaunched one second later.
+ */
+import { AppState } from '@/AppState'
+import { eventBus } from './eventBus'
+import { LOGIN_PAGE } from './request2'
+import type { PageToast } from './pageModel'
+import { t } from '@/locale/i18n'
+import { shell } from '@/platform/shell'
+import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+
+export const RELAUNCH_DELAY_MS = 1000
+
+/** The keys of the sign-in. */
+export const SIGN_IN_KEYS = ['mainUserInformation', AUTH_TOKEN_KEY, 'subUserInformation'] as const
+
+function removeSignInKeys(): void {
+  const s = storage()
+  for (const key of SIGN_IN_KEYS) {
+    try {
+      s.remove(key)
+    } catch (e) {
+      console.error('[signOut] stored key not removed:', key, (e as Error)?.message)
+    }
+  }
+}
+
+function endMqtt(): void {
+  const mqtt = AppState.mqttService
+  if (!mqtt) return
+  try {
+    mqtt.disconnect()
+  } catch (e) {
+    console.error('[signOut] MQTT disconnect failed', (e as Error)?.message)
+  }
+}
+
+function closeBleAdapter(): void {
+  // The manager logs a failed close (an adapter never opened) and never throws.
+  void bluetoothConnectivity.closeAdapter().catch(() => undefined)
+}
+
+/**
+ * Relaunches the sign-in page after one second. The timer belongs to no page: leaving the
+ * page in that second still ends on the sign-in page.
+ */
+export function relaunchSignIn(): void {
+  setTimeout(() => shell().reLaunch(LOGIN_PAGE), RELAUNCH_DELAY_MS)
+}
+
+/** After the server's yes to a sign-out. */
+export function logOutHttp(toast: PageToast): void {
+  toast.show(t('str_prompt_logout'))
+  eventBus.emit('resetData', {})
+  endMqtt()
+  closeBleAdapter()
+  relaunchSignIn()
+  removeSignInKeys()
+}
+
+/**
+ * After the server's yes to an account deletion, up to the relaunch: the page empties its
+ * password dialog and then calls `relaunchSignIn`.
+ */
+export function deleteData(toast: PageToast): void {
+  removeSignInKeys()
+  endMqtt()
+  closeBleAdapter()
+  toast.show(t('str_prompt_logoff'))
+  eventBus.emit('resetData', {})
+}
