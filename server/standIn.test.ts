@@ -303,5 +303,9 @@ describe('picture upload', () => {
     expect((await (await upload('')).json()).code).toBe(20002)
     const token = await client.login(demo.username, demo.password)
     expect((await (await upload(token, 'text/plain')).json()).code).toBe(40001)
+    // A picture that can hold script is refused; kept pictures are never sniffed.
+    expect((await (await upload(token, 'image/svg+xml', new TextEncoder().encode('<svg onload="alert(1)"/>'))).json()).code).toBe(40001)
+    const kept = await (await upload(token, 'image/jpeg')).json()
+    expect((await fetch(`${standIn.url}${kept.data}`)).headers.get('x-content-type-options')).toBe('nosniff')
   })
 })

@@ -128,7 +128,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   app.get('/api/static/upload/:id', (req, reply) => {
     const file = store.uploads.get((req.params as { id: string }).id)
     if (!file) return reply.code(404).type('text/plain').send('Not found')
-    return reply.type(file.type).send(file.data)
+    return reply.type(file.type).header('X-Content-Type-Options', 'nosniff').send(file.data)
   })
 
   // Report and full-waveform PDFs of ECG recordings: one small page each.
@@ -138,6 +138,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     return reply.type('application/pdf').send(minimalPdf(file.replace(/\.pdf$/, '')))
   })
 
+  const PICTURE_TYPES = /^image\/(png|jpeg|gif|webp|heic|heif)$/i
   // Picture upload (avatar, feedback): multipart with the part "file"; the answer is plain JSON.
   app.post('/api/account/auth/upload', (req, reply) => {
     const token = bearer(req)
@@ -158,7 +159,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       return reply.send(a)
     }
     if (!token || !store.accountOfToken(token)) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
-    if (!file || !/^image\//.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
+    // Raster pictures only: a served SVG or HTML could run script on the app's origin.
+    if (!file || !PICTURE_TYPES.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
     if (file.data.length > 10 * 1024 * 1024) return send(envelope(40001, null, 'The picture is too large'))
     const id = store.addUpload(file.contentType, file.data)
     return send(envelope(20001, `${API_PREFIX}static/upload/${id}`))
