@@ -90,10 +90,11 @@ async function pickFirst(page: Page, route: string, row: string): Promise<void> 
 
 /** Picks the first selectable day of the shown month in the date picker. */
 async function pickFirstDay(page: Page, route: string): Promise<void> {
-  await inPage(page, route, 'profile-birthday').locator('ion-datetime-button').click()
+  await inPage(page, route, 'profile-birthday').click()
   const datetime = page.locator('ion-modal ion-datetime').first()
   await datetime.locator('.calendar-day:not([disabled])').first().click()
   await datetime.locator('ion-button', { hasText: 'Confirm' }).click()
+  await expect.poll(() => inPage(page, route, 'profile-birthday').textContent()).toMatch(/\d{4}-\d{2}-01/)
 }
 
 async function registerThroughUi(page: Page, identifier: string, password: string): Promise<void> {
