@@ -34,6 +34,18 @@ const scaleEntry = {
   connect: '1',
 }
 
+const thermometerEntry = {
+  equipId: 11201,
+  equipTypeId: 112,
+  equipModel: 'QZ-TW15',
+  equip_name: 'Thermometer TW15',
+  bluetooth_name: 'QZ-TW15',
+}
+
+/** The routes of the pages in the shell's stack, bottom first. */
+const pagesOf = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page[data-page]')].map((p) => p.getAttribute('data-page') ?? ''))
+
 let client: StandInClient
 
 beforeEach(async () => {
@@ -106,6 +118,30 @@ describe('WiFi monitor', () => {
     await client.control('POST', 'networkReading', { deviceId: MONITOR, sbp: 124, dbp: 81, bpm: 70 })
     const pushed = await client.messages(`dorvik_${DEMO.id}`)
     expect(pushed.map((m) => m.json)).toEqual([{ deviceId: MONITOR, sbp: 124, dbp: 81, bpm: 70 }])
+    await page.context().close()
+  })
+
+  it('after the set-up has gone back two pages, the settings page of another unit is that unit\'s: its delete unbinds it', async () => {
+    const page = await signedIn()
+    await openDeviceStep(page, monitorEntry)
+    await inPage(page, DEVICE_STEP, 'blood-wifi').click()
+    await page.waitForURL(/\/pages\/setWifi\/setWifi/)
+    await ssids(page, SET_WIFI)
+    await choose(page, SET_WIFI, 'HomeNet', 'correct-horse')
+    await page.waitForURL(/\/pages\/home\/home/, { timeout: 15000 })
+    // Two single backs would have closed both pages.
+    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual(['pages/home/home'])
+
+    await openDeviceStep(page, thermometerEntry)
+    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual(['pages/home/home', DEVICE_STEP])
+    const shown = page.locator(`.ion-page[data-page="${DEVICE_STEP}"]:not(.ion-page-hidden)`)
+    await expect.poll(() => shown.locator('[data-test="device-name"]').textContent()).toBe('Thermometer TW15')
+    await shown.locator('[data-test="unbind"]').click()
+    await page.locator('[data-test="app-modal-confirm"]').click()
+    await expect.poll(async () => (await client.requests('device/unbindEquipBluetooth')).length, { timeout: 10000 }).toBe(1)
+    const [unbind] = await client.requests('device/unbindEquipBluetooth')
+    expect(unbind.params).toMatchObject({ equipId: 11201, bluetooth_name: 'QZ-TW15' })
+    expect(unbind.params).not.toHaveProperty('deviceId')
     await page.context().close()
   })
 

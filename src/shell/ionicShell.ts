@@ -7,6 +7,9 @@ import type { Router } from 'vue-router'
 import type { ShellPort } from '@/platform/shell'
 import { splitUrl } from '@/common/query'
 
+/** Longest wait for one step back to land before the next is taken. */
+const BACK_STEP_TIMEOUT_MS = 2000
+
 export interface ScreenWake {
   set(on: boolean): void
 }
@@ -43,9 +46,41 @@ export class IonicShell implements ShellPort {
   switchTab(url: string): void {
     this.go(splitUrl(url).path, 'root', 'replace')
   }
+  /**
+   * Goes back `delta` pages one at a time, each after the last has landed: Ionic's page stack
+   * only follows single steps when the app has tabs (a jump of several entries leaves the
+   * pages in between mounted, and a later push of their route shows the stale page).
+   */
   navigateBack(delta = 1): void {
-    const n = Math.max(1, Math.floor(delta))
-    this.router.go(-n)
+    const n = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1))
+    this.backs = this.backs.then(async () => {
+      for (let i = 0; i < n; i++) await this.backOnce()
+    })
+  }
+
+  private backs: Promise<void> = Promise.resolve()
+
+  /** One history step back; resolves once the router has landed (or nothing moved). */
+  private backOnce(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let done = false
+      const finish = (): void => {
+        if (done) return
+        done = true
+        off()
+        clearTimeout(timer)
+        resolve()
+      }
+      const off = this.router.afterEach(() => finish())
+      // No earlier entry (the first page): no navigation happens.
+      const timer = setTimeout(finish, BACK_STEP_TIMEOUT_MS)
+      try {
+        this.router.go(-1)
+      } catch (e) {
+        console.error('[shell] back failed', (e as Error)?.message)
+        finish()
+      }
+    })
   }
   setKeepScreenOn(on: boolean): void {
     this.wake.set(on)

@@ -198,6 +198,22 @@ describe('connecting and reconnecting', () => {
     expect(page.connectCount).toBe(3)
   })
 
+  it('a link the add page closes on purpose (to bind another unit) is not linked again, and no overlay stays', async () => {
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    await connect()
+    expect(sim.isConnected(LM8_ID)).toBe(true)
+    const before = discoveries
+    // The add page closes the linked unit before it links the new one.
+    await bluetoothConnectivity.destroyed(LM8_ID)
+    await vi.advanceTimersByTimeAsync(40000)
+    expect(discoveries).toBe(before)
+    expect(sim.isConnected(LM8_ID)).toBe(false)
+    expect(AppState.conntBloothList).toEqual({})
+    expect(page.conntDetails.connect).toBe('2')
+    expect(page.pageLoading.visible).toBe(false)
+  })
+
   it('does not retry a connection the user started', async () => {
     open()
     await vi.advanceTimersByTimeAsync(0)
@@ -258,6 +274,39 @@ describe('recordings on the simulated recorders', () => {
     const name = decodeURIComponent(msg.file_path.split('/').pop())
     expect(fs.textOf(name)!.split(',').length % 30).toBe(0)
     expect(fs.textOf(name)!.split(',').length).toBeGreaterThan(30 * 25 * 34)
+  })
+
+  it.each([
+    [35, 1],
+    [20, 0],
+  ])('a panel re-created by "addDevicesss" during a %d-s "QZ-LM4" recording ends it first (kept from 30 s)', async (seconds, kept) => {
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    mqttClient().connectNow()
+    page.goConnectHistoricalDevice({ details: { ...flattenBoundDevices(groups)[1], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    const panel = page.ecgPanel as ECGPanelModel
+    panel.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    eventBus.emit('addDevicesss', { ...THERMO })
+    await vi.advanceTimersByTimeAsync(0)
+    const fresh = page.ecgPanel as ECGPanelModel
+    expect(fresh).toBeInstanceOf(ECGPanelModel)
+    expect(fresh).not.toBe(panel)
+    expect(history()).toHaveLength(kept)
+    if (kept) expect(JSON.parse(history()[0].payload).record_time).toBe(seconds)
+
+    // The next recording is a file of its own.
+    fresh.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(31000)
+    fresh.fastAcquisition()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(history()).toHaveLength(kept + 1)
+    const msg = JSON.parse(history()[kept].payload)
+    const packets = fs.textOf(decodeURIComponent(msg.file_path.split('/').pop()))!.split(',').length / 30
+    expect(msg.record_time).toBe(31)
+    expect(packets).toBeGreaterThan(25 * 30)
+    expect(packets).toBeLessThan(25 * 33)
   })
 
   it('subscribes the respiration answer and shows it', async () => {

@@ -20,7 +20,7 @@ import { storage } from '@/platform/storage'
 import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { installMqttService, MqttConnection } from '@/utils/mqttTest'
+import { installMqttService, MqttConnection, mqttServiceEnded } from '@/utils/mqttTest'
 import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
 import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
 import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
@@ -269,9 +269,12 @@ export class DevicePage extends PageModel implements RecordingHost {
     else shell().stopPullDownRefresh()
   }
 
-  /** The app's MQTT connection; made here when the Home page has not made it yet. */
+  /**
+   * The app's MQTT connection; made here when the Home page has not made it yet or the one
+   * stored was ended with a sign-in.
+   */
   private mqtt(): MqttConnection | undefined {
-    if (!AppState.mqttService) {
+    if (!AppState.mqttService || mqttServiceEnded(AppState.mqttService)) {
       try {
         installMqttService(new MqttConnection(AppState.brokerUrl))
       } catch (e) {
@@ -394,6 +397,11 @@ export class DevicePage extends PageModel implements RecordingHost {
     const key = linked ? `${sel.equipModel}|${sel.mac ?? ''}|${sel.deviceId ?? ''}|${this.keys}` : ''
     if (key === this.panelKey) return
     this.panelKey = key
+    const old = this.ecgPanel as EcgPanelBase | undefined
+    if (old && linked) {
+      // Re-created under a live link: the old panel's recording ends first.
+      this.rec.endWithPanel(old.isRunning ? old.totalSeconds : this.rec.elapsedSeconds())
+    }
     this.setPanel(linked ? this.makePanel(String(sel.equipModel)) : undefined)
   }
 
@@ -570,7 +578,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     eventBus.emit('bthDisconnect', false)
     this.rec.clearData()
     this.rec.stopCountdown()
-    if (this.closing > 0) return
+    // A link closed on purpose (by this tab or the add page) arms no reconnection.
+    if (this.closing > 0 || p.closedOnPurpose === true) return
     this.isAutoConnect = true
     this.disconnectScale()
     if (!isSelection) return

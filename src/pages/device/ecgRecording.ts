@@ -595,6 +595,17 @@ export class EcgRecording {
     this.closeUserRecording(this.model)
   }
 
+  /**
+   * The panel that ran the recording goes while the link stays (the tab re-creates it): the
+   * recording ends as on a link loss (kept from its minimum, dropped below it) and the
+   * recorder starts afresh for the new panel.
+   */
+  endWithPanel(seconds: number): void {
+    this.flushOnLinkLoss(seconds)
+    this.clearData()
+    this.startECGMonitoring(this.unit)
+  }
+
   /** Seconds the running user-started recording has lasted, by the tab's own clock. */
   elapsedSeconds(now = Date.now()): number {
     return this.startedAt > 0 ? Math.floor((now - this.startedAt) / 1000) : 0

@@ -125,8 +125,9 @@ export class DiscoveryRun {
           // On iOS the BLE id is a per-phone UUID, not the MAC: a scale bound on another phone
           // is then not found by this rule.
           if (typeOf(c) === '116') hit = c.mac === deviceId
-          // Another unit of the same model nearby must not be taken for the bound one.
-          else if (typeOf(c) !== '113') hit = !storedIdentityDiffers(c, deviceId)
+          // Another unit of the same model nearby must not be taken for the bound one (the
+          // other recorders were matched by their advertised identity above).
+          else hit = !storedIdentityDiffers(c, deviceId)
         }
       }
       if (!hit) continue

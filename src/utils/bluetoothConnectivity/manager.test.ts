@@ -225,16 +225,18 @@ describe('discovery, automatic mode', () => {
   })
 
   it.each([
-    ['a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
-    ['an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
-  ])('reconnects a blood-pressure monitor bound with %s only to that unit', async (_l, own, other) => {
-    const monitor: DeviceEntry = { equipTypeId: 111, equipModel: 'QZ-BP01', mac: own }
-    sim.addDevice(unit(other, 'QZ-BP01')) // a neighbour's unit of the same model
+    ['QZ-BP01', 111, 'a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
+    ['QZ-BP01', 111, 'an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
+    ['QZ-LM4S', 113, 'a MAC (Android)', 'CC:00:00:00:00:01', 'CC:00:00:00:00:02'],
+    ['QZ-LM4S', 113, 'an iOS id', '6f1c0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f', '0b0e0a52-3b3e-4e0c-9d4e-0a1b2c3d4e5f'],
+  ])('reconnects a %s (type %d) bound with %s only to that unit', async (model, type, _l, own, other) => {
+    const monitor: DeviceEntry = { equipTypeId: type, equipModel: model, mac: own }
+    sim.addDevice(unit(other, model)) // a neighbour's unit of the same model
     const { reports, started } = scan(true, [monitor])
     await started
     await vi.advanceTimersByTimeAsync(1000)
     expect(reports).toEqual([])
-    sim.addDevice(unit(own.toLowerCase(), 'QZ-BP01'))
+    sim.addDevice(unit(own.toLowerCase(), model))
     await vi.advanceTimersByTimeAsync(100)
     expect(reports.map((l) => l.map((e) => e.deviceId))).toEqual([[own.toLowerCase()]])
   })
@@ -249,6 +251,34 @@ describe('discovery, automatic mode', () => {
     await started
     await vi.advanceTimersByTimeAsync(100)
     expect(reports.map((l) => l.map((e) => e.deviceId))).toEqual([['CC:00:00:00:00:02']])
+  })
+})
+
+describe('the "Scanning..." overlay of an automatic scan', () => {
+  const selected: DeviceEntry = { equipTypeId: 113, equipModel: 'QZ-LM4', mac: LM4_ADV_TEXT, equipId: 7 }
+  const other: DeviceEntry = { equipTypeId: 113, equipModel: 'QZ-LM8', deviceId: 'AA:08', bluetooth_list: ECG_LIST }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['found', async () => sim.addDevice(unit('AA:01', 'QZ-LM4_A1B2', LM4_ADV))],
+    ['timed out', async () => vi.advanceTimersByTimeAsync(15000)],
+    ['stopped', () => bc.stopFindBule()],
+    ['superseded by another scan', () => bc.startBluetoothDevicesDiscovery(false, [], [], new LoadingState(), toast, () => {}, () => {})],
+    ['stopped by another unit\'s connection', async () => void bc.connect(other, new LoadingState(), toast)],
+    ['ended with the adapter', () => bc.closeAdapter()],
+  ])('ends when the scan is %s', async (_road, end) => {
+    sim.addDevice(unit('AA:08', 'QZ-LM8_0001', [], ECG_SERVICES))
+    await scan(true, [selected]).started
+    expect([loading.visible, loading.text]).toEqual([true, t('str_bluetooth_scannering')])
+    await end()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(loading.visible).toBe(false)
+  })
+
+  it('leaves an overlay that another text took over to its owner', async () => {
+    await scan(true, [selected]).started
+    loading.show(t('str_bluetooth_connectLoading'))
+    await bc.stopFindBule()
+    expect(loading.visible).toBe(true)
   })
 })
 

@@ -87,6 +87,9 @@ export function setEcgDecoders(d: EcgDecoders): void {
   decoders = d
 }
 
+/** BLE ids whose link `destroyed` is closing. */
+const closingOnPurpose = new Set<string>()
+
 /** Link losses per BLE id; a start-up's clock retry stops once its device's count moves on. */
 const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
@@ -202,11 +205,16 @@ export const bluetoothConnectivity = {
       return
     }
     safeCall(scanState, true)
-    if (automatic) loading?.show(t('str_bluetooth_scannering'))
+    // A scan that this one supersedes ends with its overlay.
+    endScanOverlay()
+    if (automatic && loading) {
+      loading.show(t('str_bluetooth_scannering'))
+      scanOverlay = loading
+    }
     if (bc.scanBluTime !== undefined) clearTimeout(bc.scanBluTime)
     bc.scanBluTime = setTimeout(() => {
       bc.scanBluTime = undefined
-      loading?.hide()
+      endScanOverlay()
       eventBus.emit('stopBlue', { details: candidates })
       void bc.stopFindBule()
     }, SCAN_MS)
@@ -238,6 +246,7 @@ export const bluetoothConnectivity = {
 
   /** Cancels the discovery timer and stops discovery; the outcome is only logged. */
   async stopFindBule(): Promise<void> {
+    endScanOverlay()
     if (bc.scanBluTime !== undefined) {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
@@ -317,10 +326,14 @@ export const bluetoothConnectivity = {
 
   /** Closes the link; `conntBloothList` becomes empty and `done` receives true whatever the outcome. */
   async destroyed(deviceId: string, done?: (ok: true) => void): Promise<void> {
+    const key = String(deviceId ?? '').toLowerCase()
+    closingOnPurpose.add(key)
     try {
       await bleCentral().disconnect(deviceId)
     } catch (e) {
       bleLog.warn('link not closed', deviceId, (e as Error)?.message)
+    } finally {
+      closingOnPurpose.delete(key)
     }
     AppState.conntBloothList = {}
     safeCall(done, true as const)
@@ -328,6 +341,7 @@ export const bluetoothConnectivity = {
 
   /** Closes the adapter (sign-out, account deletion, end of sign-in); `bloothStatus` is not touched. */
   async closeAdapter(): Promise<void> {
+    endScanOverlay()
     if (bc.scanBluTime !== undefined) {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
@@ -490,6 +504,19 @@ export const bluetoothConnectivity = {
 
 const bc = bluetoothConnectivity
 
+/** The overlay of the automatic scan in progress: every road that ends the scan hides it. */
+let scanOverlay: Loading
+
+function endScanOverlay(): void {
+  const overlay = scanOverlay
+  scanOverlay = undefined
+  if (!overlay) return
+  // Another text took the overlay over (the connection's): it ends that one itself.
+  const text = (overlay as { text?: unknown }).text
+  if (typeof text === 'string' && text !== t('str_bluetooth_scannering')) return
+  overlay.hide()
+}
+
 /** Link-state handler: announces every link loss, and clears the linked unit when it is the one lost. */
 function linkStateHandler(s: LinkState): void {
   if (!s || s.connected) return
@@ -499,7 +526,10 @@ function linkStateHandler(s: LinkState): void {
   if (linked?.deviceId !== undefined && linked.deviceId === s.deviceId) {
     const equipId = linked.equipId
     AppState.conntBloothList = {}
-    eventBus.emit('connectionStatusChanged', { equipId, connected: '2' })
+    // A link closed on purpose (`destroyed`) is told apart: nothing reconnects it.
+    if (closingOnPurpose.has(String(s.deviceId).toLowerCase())) {
+      eventBus.emit('connectionStatusChanged', { equipId, connected: '2', closedOnPurpose: true })
+    } else eventBus.emit('connectionStatusChanged', { equipId, connected: '2' })
   }
 }
 

@@ -30,7 +30,15 @@ describe('filterLM8_1', () => {
     expect({ ...liveFilters.LM8_1.processor.highPassFilter }).toEqual(before)
   })
 
-  it('drops a packet shorter than 37 bytes', () => {
-    expect(filterLM8_1(lm8_1Packet(S).slice(0, 36))).toBeUndefined()
+  it.each([
+    ['36 bytes, status 1', lm8_1Packet(S, { elec: 77 }).slice(0, 36), { elec: 77, isDrop: 1 }],
+    // The missing checksum byte would read 0: a sum whose check is 0 must still fail.
+    ['36 bytes, check byte would be 0', [0xa5, 0, 1, 0xff, ...new Array(32).fill(0)], { elec: 0, isDrop: 1 }],
+    ['3 bytes, status 0', [0xa5, 0, 0], { elec: 0, isDrop: 0 }],
+    ['empty', [], { elec: 0, isDrop: 0 }],
+  ])('a short packet (%s) gives a record without samples', (_l, packet, o) => {
+    const before = { ...liveFilters.LM8_1.processor.highPassFilter }
+    expect(filterLM8_1(Uint8Array.from(packet))).toEqual({ heartRate: 0, points1: [], byteArr: [], ...o })
+    expect({ ...liveFilters.LM8_1.processor.highPassFilter }).toEqual(before)
   })
 })

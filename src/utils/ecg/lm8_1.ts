@@ -6,7 +6,8 @@
  *     35     battery level, signed 8-bit (filled for every packet)
  *     36     checksum: 255 - (sum of bytes 3..32 & 0xFF)
  * With status 1 and a right checksum the samples are valid; otherwise the record has no samples
- * and heart rate 0. A packet shorter than 37 bytes is dropped.
+ * and heart rate 0. Every packet gives a record: one too short to hold the checksum byte fails
+ * the check, so the panel still learns the electrode state.
  * Display values: nearest(0.048 * filtered).
  */
 import { liveFilters, readModeIndex } from '@/utils/filterECGData/live'
@@ -29,13 +30,13 @@ const bytes = scratch(30)
 
 /** True when byte 36 matches the inverted low byte of the sum of bytes 3..32. */
 export function lm8_1ChecksumOk(packet: EcgPacket): boolean {
+  if (packet.length < LM8_1_PACKET) return false
   let sum = 0
   for (let i = 3; i <= 32; i++) sum += byteAt(packet, i)
   return 255 - (sum & 0xff) === byteAt(packet, 36)
 }
 
-export function filterLM8_1(packet: EcgPacket, _hex?: readonly string[]): LM8_1Result | undefined {
-  if (packet.length < LM8_1_PACKET) return undefined
+export function filterLM8_1(packet: EcgPacket, _hex?: readonly string[]): LM8_1Result {
   const elec = parseEcgElectricidadSigned(packet, 35)
   const status = parseEcgElectricidadSigned(packet, 2)
   if (status !== 1 || !lm8_1ChecksumOk(packet)) {

@@ -32,12 +32,27 @@ export interface Subscription {
   topic: string
   qos: QoS
   handler: (text: string) => void
-  /** Set once the broker granted it and the listener is installed. */
-  listener?: (topic: string, payload: Uint8Array) => void
+  /** Set once the broker granted its topic: from then on messages reach the handler. */
+  active: boolean
   /** Removed by its owner or by `endSubscribe`: not carried to a new connection. */
   dropped: boolean
+  /** Taken off its topic by its remover (or refused by the broker): its handler never runs again. */
+  removed: boolean
   /** The connection that holds it now (a replacing connection adopts it). */
   conn: MqttConnection
+}
+
+/**
+ * One broker subscription of a topic and the handlers it feeds. The broker is asked again
+ * only when the topic is not held yet or a handler needs a higher QoS.
+ */
+interface TopicState {
+  topic: string
+  subs: Subscription[]
+  /** QoS the broker granted on this link; undefined while the topic is not held. */
+  grantedQos: number | undefined
+  /** QoS of the request the broker has not answered yet. */
+  asking: QoS | undefined
 }
 
 type PendingOp = () => void
@@ -57,6 +72,7 @@ export class MqttConnection {
   /** `userId` of the stored user at construction. */
   readonly userId: string | undefined
   private readonly subscriptions: Subscription[] = []
+  private readonly topics = new Map<string, TopicState>()
   private pending: PendingOp[] = []
   private ended = false
   private readonly connectListeners: (() => void)[] = []
@@ -84,6 +100,7 @@ export class MqttConnection {
       client.on('error', (e) => this.onError(e))
       client.on('close', () => this.onClose())
       client.on('connect', () => this.flush())
+      client.on('message', (topic, payload) => this.dispatch(topic, payload))
     } catch (e) {
       console.error('MQTT Error:', message(e))
       this.client = undefined
@@ -124,71 +141,172 @@ export class MqttConnection {
   }
 
   /**
-   * Subscribes `topic`; every message on it reaches `handler` as UTF-8 text. Returns a
-   * function that removes this handler (the topic stays subscribed).
+   * Subscribes `topic`; every message on it reaches `handler` as UTF-8 text. Two
+   * subscriptions of one topic share one broker subscription and each get every message.
+   * Returns a function that removes this handler; once no handler of the topic remains the
+   * topic is unsubscribed at the broker.
    */
   subscribe(topic: string, qos?: QoS | number, handler?: (text: string) => void): () => void {
-    const sub: Subscription = { topic, qos: qosOf(qos), handler: handler ?? (() => undefined), dropped: false, conn: this }
+    const sub: Subscription = {
+      topic,
+      qos: qosOf(qos),
+      handler: handler ?? (() => undefined),
+      active: false,
+      dropped: false,
+      removed: false,
+      conn: this,
+    }
     this.subscriptions.push(sub)
     const remove = (): void => {
       sub.dropped = true
-      if (sub.listener) sub.conn.client?.off('message', sub.listener)
-      sub.listener = undefined
+      sub.conn.detach(sub)
     }
     if (!this.client) {
       console.log('[mqtt] no client: subscribe skipped for', topic)
       return remove
     }
-    this.whenUp(() => this.doSubscribe(sub))
+    this.attach(sub)
     return remove
   }
 
   /** Takes over a live subscription of a replaced connection. */
   adopt(sub: Subscription): void {
-    if (sub.dropped || !this.client) return
+    if (sub.dropped || sub.removed || !this.client) return
     const from = sub.conn
-    if (sub.listener) from.client?.off('message', sub.listener)
-    sub.listener = undefined
-    const i = from.subscriptions.indexOf(sub)
-    if (i >= 0) from.subscriptions.splice(i, 1)
+    from.detach(sub)
+    sub.removed = false
+    sub.active = false
     sub.conn = this
     this.subscriptions.push(sub)
-    this.whenUp(() => this.doSubscribe(sub))
+    this.attach(sub)
   }
 
-  private doSubscribe(sub: Subscription): void {
+  /** Adds `sub` to its topic, asking the broker when the topic is not held at its QoS. */
+  private attach(sub: Subscription): void {
+    let state = this.topics.get(sub.topic)
+    if (!state) {
+      state = { topic: sub.topic, subs: [], grantedQos: undefined, asking: undefined }
+      this.topics.set(sub.topic, state)
+    }
+    state.subs.push(sub)
+    if (state.grantedQos !== undefined && state.grantedQos >= sub.qos && state.asking === undefined) {
+      sub.active = true
+      return
+    }
+    this.ask(state)
+  }
+
+  /** Asks the broker for `state`'s topic at the highest QoS its waiting handlers want. */
+  private ask(state: TopicState): void {
+    const waiting = state.subs.filter((s) => !s.active)
+    if (waiting.length === 0 || state.asking !== undefined) return
+    const qos = Math.max(...waiting.map((s) => s.qos), state.grantedQos ?? 0) as QoS
+    state.asking = qos
+    this.whenUp(
+      () => this.request(state, qos),
+      () => {
+        state.asking = undefined
+      },
+    )
+  }
+
+  private request(state: TopicState, qos: QoS): void {
     const client = this.client
-    if (!client || sub.dropped) return
+    const finish = (): void => {
+      state.asking = undefined
+      if (this.topics.get(state.topic) !== state) return
+      if (state.subs.length === 0) this.release(state)
+      else this.ask(state)
+    }
+    if (!client || this.topics.get(state.topic) !== state || state.subs.length === 0) {
+      finish()
+      return
+    }
+    const asked = state.subs.filter((s) => !s.active)
     try {
-      client.subscribe(sub.topic, { qos: sub.qos }, (err, granted) => {
-        const grant = granted?.[0]
+      client.subscribe(state.topic, { qos }, (err, granted) => {
+        // mqtt.js answers an empty grant for a topic it already holds at this QoS.
+        const grant = granted && granted.length === 0 ? { topic: state.topic, qos } : granted?.[0]
         if (err || !grant || grant.qos >= 128) {
-          console.error('Subscribe Error:', err ? message(err) : `refused ${sub.topic}`)
+          console.error('Subscribe Error:', err ? message(err) : `refused ${state.topic}`)
+          if (err && (this.ended || !client.connected)) {
+            // The link went down before the answer: ask again once it is back (an ended
+            // connection keeps the handlers for the one that replaces it).
+            state.asking = undefined
+            if (!this.ended) this.ask(state)
+            return
+          }
+          // Refused: those handlers never run, and the client forgets the topic so that a
+          // later subscription asks the broker again.
+          for (const s of asked) this.drop(state, s)
+          if (grant && state.grantedQos === undefined) this.forget(state.topic)
+          finish()
           return
         }
         console.log('[mqtt] subscribed', grant.topic, 'qos', grant.qos)
-        if (sub.dropped || sub.listener || sub.conn !== this) return
-        const grantedTopic = grant.topic
-        const listener = (topic: string, payload: Uint8Array): void => {
-          if (topic !== grantedTopic) return
-          let text: string
-          try {
-            text = typeof payload === 'string' ? payload : decoder.decode(payload)
-          } catch (e) {
-            console.error('[mqtt] unreadable message on', topic, message(e))
-            return
-          }
-          try {
-            sub.handler(text)
-          } catch (e) {
-            console.error('[mqtt] message handler failed on', topic, message(e))
-          }
-        }
-        sub.listener = listener
-        client.on('message', listener)
+        state.grantedQos = Math.max(state.grantedQos ?? 0, grant.qos)
+        for (const s of asked) if (!s.removed) s.active = true
+        finish()
       })
     } catch (e) {
       console.error('Subscribe Error:', message(e))
+      for (const s of asked) this.drop(state, s)
+      finish()
+    }
+  }
+
+  /** Takes `sub` off its topic; the last one gone unsubscribes the topic at the broker. */
+  private detach(sub: Subscription): void {
+    const i = this.subscriptions.indexOf(sub)
+    if (i >= 0) this.subscriptions.splice(i, 1)
+    const state = this.topics.get(sub.topic)
+    if (!state) return
+    this.drop(state, sub)
+    if (state.subs.length === 0 && state.asking === undefined) this.release(state)
+  }
+
+  private drop(state: TopicState, sub: Subscription): void {
+    sub.removed = true
+    sub.active = false
+    const i = state.subs.indexOf(sub)
+    if (i >= 0) state.subs.splice(i, 1)
+  }
+
+  /** The topic has no handler left: it is no longer held. */
+  private release(state: TopicState): void {
+    this.topics.delete(state.topic)
+    if (state.grantedQos !== undefined && !this.ended) this.forget(state.topic)
+  }
+
+  private forget(topic: string): void {
+    try {
+      this.client?.unsubscribe(topic, (err) => {
+        if (err) console.warn('[mqtt] unsubscribe failed', topic, message(err))
+      })
+    } catch (e) {
+      console.warn('[mqtt] unsubscribe failed', topic, message(e))
+    }
+  }
+
+  private dispatch(topic: string, payload: Uint8Array): void {
+    const state = this.topics.get(topic)
+    if (!state) return
+    const ready = state.subs.filter((s) => s.active)
+    if (ready.length === 0) return
+    let text: string
+    try {
+      text = typeof payload === 'string' ? payload : decoder.decode(payload)
+    } catch (e) {
+      console.error('[mqtt] unreadable message on', topic, message(e))
+      return
+    }
+    for (const s of ready) {
+      if (!s.active) continue
+      try {
+        s.handler(text)
+      } catch (e) {
+        console.error('[mqtt] message handler failed on', topic, message(e))
+      }
     }
   }
 
@@ -244,20 +362,19 @@ export class MqttConnection {
     }
   }
 
-  /** Unsubscribes `topic`; its handlers stay installed, the outcome is ignored. */
+  /**
+   * Unsubscribes `topic`; its handlers stay installed (they run again if the topic is
+   * subscribed anew) but are not carried to a new connection. The outcome is ignored.
+   */
   endSubscribe(topic: string): void {
     for (const s of this.subscriptions) if (s.topic === topic) s.dropped = true
     if (!this.client) {
       console.log('[mqtt] no client: unsubscribe skipped for', topic)
       return
     }
-    try {
-      this.client.unsubscribe(topic, (err) => {
-        if (err) console.warn('[mqtt] unsubscribe failed', topic, message(err))
-      })
-    } catch (e) {
-      console.warn('[mqtt] unsubscribe failed', topic, message(e))
-    }
+    const state = this.topics.get(topic)
+    if (state) state.grantedQos = undefined
+    this.forget(topic)
   }
 
   /** Live subscriptions held by this connection. */
@@ -289,6 +406,12 @@ export class MqttConnection {
     this.pending = []
     for (const op of ops) op()
   }
+}
+
+/** Whether the app's stored connection has been ended (after the end of a sign-in it counts as none). */
+export function mqttServiceEnded(service: unknown): boolean {
+  const raw = service ? (toRaw(service) as { isEnded?: unknown }) : undefined
+  return !!raw && raw.isEnded === true
 }
 
 /**

@@ -59,7 +59,7 @@ const cases: Case[] = [
       expect(p[1]).toBe(2)
       const v: number[] = []
       for (let o = 2; o <= 14; o += 3) v.push(...twelve(p, o))
-      return { uv: v.map((x) => (x - 2048) * 2.06), heartRate: s16(p, 17), contact: true }
+      return { uv: v.map((x) => (2048 - x) * 2.06), heartRate: s16(p, 17), contact: true }
     },
   },
   {
@@ -74,7 +74,7 @@ const cases: Case[] = [
       expect(p[47] | (p[48] << 8) | (p[49] << 16)).toBe(10000)
       expect(s16(p, 50) / 100).toBe(36.5)
       expect(p[52]).toBe(86)
-      return { uv: Array.from({ length: 10 }, (_, i) => s24(p, 3 + 3 * i) * -0.048), heartRate: s16(p, 33), contact: true }
+      return { uv: Array.from({ length: 10 }, (_, i) => s24(p, 3 + 3 * i) * 0.048), heartRate: s16(p, 33), contact: true }
     },
   },
   {
@@ -89,7 +89,7 @@ const cases: Case[] = [
       if (p[2] === 97) return { contact: false }
       expect(p[2]).toBe(1)
       expect(p[95]).toBe(86)
-      return { uv: Array.from({ length: 10 }, (_, i) => s24(p, 3 + 3 * i) * 0.086116), heartRate: s16(p, 93), contact: true }
+      return { uv: Array.from({ length: 10 }, (_, i) => s24(p, 3 + 3 * i) * -0.086116), heartRate: s16(p, 93), contact: true }
     },
   },
   {
@@ -206,6 +206,23 @@ describe('virtual ECG recorders', () => {
       expect(answer!.slice(0, 2)).toEqual([0x5b, 0x01])
       expect(s32(answer!, 2)).toBe(10)
     }
+  })
+
+  it.each([2, 15])('paces by elapsed time: with every tick %d ms late, a minute still carries 25 packets a second', async (late) => {
+    vi.setSystemTime(Date.UTC(2024, 2, 9, 7, 5, 1))
+    const dev = createLm5(who)
+    const rig = await linkUp(dev, S, N)
+    await rig.write(S, W, 'start')
+    rig.got.length = 0
+    const t0 = Date.now()
+    // A browser stretches a 40-ms interval: each tick comes `late` ms after it was due.
+    while (Date.now() - t0 < 60000) {
+      vi.setSystemTime(Date.now() + late)
+      await vi.advanceTimersByTimeAsync(40)
+    }
+    const elapsed = Date.now() - t0
+    expect(rig.got.length).toBeGreaterThanOrEqual(1500)
+    expect(Math.abs(rig.got.length - elapsed / 40)).toBeLessThanOrEqual(1)
   })
 
   it('the QZ-LM8 reports lead I only with lead II zero', async () => {

@@ -24,6 +24,8 @@ export interface EcgRecorderOptions extends SimDeviceOptions {
 
 export const PACKET_INTERVAL_MS = 40
 export const SAMPLES_PER_PACKET = 10
+/** Most packets sent at once to catch up with the elapsed time (10 s). */
+const MAX_CATCH_UP = 250
 
 export abstract class EcgRecorder extends SimDevice {
   override readonly initialMtu = 247
@@ -110,15 +112,35 @@ export abstract class EcgRecorder extends SimDevice {
     }
   }
 
+  /**
+   * Streams one packet per 40 ms of elapsed time: a timer that fires late (browsers stretch
+   * short intervals) sends the packets owed, so the stream keeps 25 packets a second.
+   */
   startStreaming(): void {
     if (this.stopStream || !this.isLinked) return
+    let since = this.now()
+    let sent = 0
     this.stopStream = this.every(PACKET_INTERVAL_MS, () => {
-      this.runningTime++
-      const samples: EcgSample[] = []
-      for (let i = 0; i < SAMPLES_PER_PACKET; i++) samples.push(this.nextSample())
-      for (const p of this.packets(samples)) this.notify(p)
-      this.seq = (this.seq + 1) & 0xff
+      let owed = Math.floor((this.now() - since) / PACKET_INTERVAL_MS) - sent
+      if (owed < 0 || owed > MAX_CATCH_UP) {
+        // The clock jumped (or the page slept): take up the pace from here.
+        since = this.now() - PACKET_INTERVAL_MS
+        sent = 0
+        owed = 1
+      }
+      for (; owed > 0 && this.stopStream; owed--) {
+        sent++
+        this.sendPacket()
+      }
     })
+  }
+
+  private sendPacket(): void {
+    this.runningTime++
+    const samples: EcgSample[] = []
+    for (let i = 0; i < SAMPLES_PER_PACKET; i++) samples.push(this.nextSample())
+    for (const p of this.packets(samples)) this.notify(p)
+    this.seq = (this.seq + 1) & 0xff
   }
 
   /** Next sample; advances the heart even while the electrodes are off. */

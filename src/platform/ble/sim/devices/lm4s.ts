@@ -4,7 +4,8 @@
  * ignores "getCtime". Every packet is 20 bytes; byte 1 is the type:
  *   type 0x02, ECG:    2..16 five groups of 3 bytes, two unsigned 12-bit samples each
  *                      (b0 = a & 0xFF, b1 = a >> 8 | (b & 0x0F) << 4, b2 = b >> 4; a first),
- *                      value = 2048 + µV / 2.06; 17..18 heart rate BE; 19 sequence
+ *                      value = 2048 − µV / 2.06 (the app draws this model on an inverted
+ *                      strip); 17..18 heart rate BE; 19 sequence
  *   type 0x03, status: 8..9 body temperature in 0.1 °C BE; 10..11 step count BE; 14 battery
  *                      (sent once a second)
  *   type 0x82:         electrodes off (rest zero)
@@ -22,7 +23,7 @@ export interface Lm4sOptions extends EcgRecorderOptions {
   steps?: number
 }
 
-const to12 = (uv: number) => Math.max(0, Math.min(4095, Math.round(2048 + uv / LM4S_SCALE)))
+const to12 = (uv: number) => Math.max(0, Math.min(4095, Math.round(2048 - uv / LM4S_SCALE)))
 
 export function pack12(a: number, b: number): [number, number, number] {
   return [a & 0xff, ((a >> 8) & 0x0f) | ((b & 0x0f) << 4), (b >> 4) & 0xff]

@@ -5,14 +5,15 @@
  *   2      status: 1 electrodes on 47..49 step count, 24-bit little-endian
  *          (0 off: the rest is 0)  50..51 skin temperature × 100, signed 16-bit BE
  *   3..32  10 × signed 24-bit BE   52     battery
- *          samples (−µV / 0.048)   53..54 0x00
- * Answers "getCtime" with the 6-byte running time.
+ *          samples (µV / 0.048)    53..54 0x00
+ * Answers "getCtime" with the 6-byte running time. The app shows the samples negated on an
+ * inverted strip, so a positive sample is drawn above the line: the lead is sent as measured.
  */
 import { i24be, u16be, type DeviceIdentity } from './base'
 import { EcgRecorder, suffixedName, type EcgRecorderOptions } from './ecgRecorder'
 import type { EcgSample } from './ecgWave'
 
-export const LM5_SCALE = -0.048
+export const LM5_SCALE = 0.048
 
 export interface Lm5Options extends EcgRecorderOptions {
   temperature?: number
