@@ -1,8 +1,11 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { Aedes, type AedesPublishPacket, type Client } from 'aedes'
+import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws'
+import type { Account } from './data/store'
+import { withinDepth } from './json'
 import { maskClientId } from './mask'
+import { mayPublish, maySubscribe, parseClientId } from './topics'
 
 /** One message seen on a "dorvik_" topic. */
 export interface TopicMessage {
@@ -19,6 +22,9 @@ export interface TopicMessage {
   at: string
 }
 
+/** Long hex runs (tokens) in a text the broker logs. */
+const maskTokens = (text: string) => text.replace(/[0-9a-f]{16,}/gi, '[masked]')
+
 export const KEPT_TOPIC_PREFIX = 'dorvik_'
 const KEEP_PER_TOPIC = 1000
 
@@ -34,21 +40,80 @@ export interface BrokerHub {
 
 function parseJson(text: string): unknown {
   try {
-    return JSON.parse(text)
+    const v: unknown = JSON.parse(text)
+    return withinDepth(v) ? v : null
   } catch {
     return null
   }
 }
 
+export interface BrokerOptions {
+  log?: (line: string) => void
+  /** The account of a live bearer token. */
+  accountOfToken(token: string): Account | undefined
+  /** What a signed-in client published on a "dorvik_" topic (parsed JSON or null). */
+  onPublished?: (account: Account, topic: string, json: unknown) => void
+}
+
+const SYS_PREFIX = '$SYS/'
+
 /**
- * An MQTT broker reached over WebSocket; keeps what is published on the "dorvik_" topics and
- * hands what clients publish there to `onPublished` (topic, parsed JSON or null).
+ * An MQTT broker reached over WebSocket. A client connects with the client id
+ * "dorvik_" + token + "_" + `userId` of a live sign-in; it may subscribe the topics of its own
+ * account and publish there and on the shared record topics (see ./topics). The broker keeps
+ * what is published on the "dorvik_" topics and hands what clients publish there to
+ * `onPublished`. Client ids hold the token: they are never published ($SYS) or logged.
  */
-export async function createBrokerHub(
-  log: (line: string) => void = () => {},
-  onPublished: (topic: string, json: unknown) => void = () => {},
-): Promise<BrokerHub> {
-  const broker = await Aedes.createBroker()
+export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
+  const log = opts.log ?? (() => {})
+  const onPublished = opts.onPublished ?? (() => {})
+  const tokens = new WeakMap<Client, string>()
+  /** The account of the client's sign-in while its token lives. */
+  const accountOf = (client: Client | null): Account | undefined => {
+    const token = client ? tokens.get(client) : undefined
+    return token === undefined ? undefined : opts.accountOfToken(token)
+  }
+  const refused = (message: string): AuthenticateError => Object.assign(new Error(message), { returnCode: 5 as AuthenticateError['returnCode'] })
+
+  const broker = await Aedes.createBroker({
+    authenticate(client, _username, _password, done) {
+      const id = parseClientId(client.id)
+      const account = id ? opts.accountOfToken(id.token) : undefined
+      if (!id || !account || String(account.record.userId) !== id.userId) {
+        log('mqtt connection refused: no live sign-in in the client id')
+        return done(refused('not authorized'), false)
+      }
+      tokens.set(client, id.token)
+      done(null, true)
+    },
+    authorizeSubscribe(client, sub, done) {
+      const account = accountOf(client)
+      if (account && maySubscribe(account, sub.topic)) return done(null, sub)
+      log(`mqtt subscription of ${sub.topic} refused`)
+      done(null, null)
+    },
+    authorizePublish(client, packet, done) {
+      const account = accountOf(client)
+      if (account && !packet.topic.startsWith(SYS_PREFIX) && mayPublish(account, packet.topic)) return done(null)
+      log(`mqtt publish on ${packet.topic} refused`)
+      done(new Error('not authorized'))
+    },
+    authorizeForward(client, packet) {
+      if (packet.topic.startsWith(SYS_PREFIX) || !accountOf(client)) return null
+      return packet
+    },
+  })
+  // The broker announces every client id (which holds a token) on "$SYS/.../new/clients" and
+  // ".../disconnect/clients"; those announcements only matter to a cluster of brokers.
+  type PublishFn = (this: Aedes, packet: PublishPacket, ...rest: unknown[]) => void
+  const publishPacket = broker.publish as unknown as PublishFn
+  ;(broker as unknown as { publish: PublishFn }).publish = function (packet, ...rest) {
+    if (packet.topic.startsWith(SYS_PREFIX) && /\/(new|disconnect)\/clients$/.test(packet.topic)) {
+      const done = rest.find((r): r is () => void => typeof r === 'function')
+      return done?.()
+    }
+    return publishPacket.call(this, packet, ...rest)
+  }
   const wss = new WebSocketServer({ noServer: true })
   const sockets = new Set<WebSocket>()
   const history = new Map<string, TopicMessage[]>()
@@ -71,15 +136,16 @@ export async function createBrokerHub(
     if (list.length > KEEP_PER_TOPIC) list.splice(0, list.length - KEEP_PER_TOPIC)
     history.set(packet.topic, list)
     log(`mqtt ${packet.topic} (${payload.length} bytes)${client ? '' : ' from the server'}`)
-    if (client) {
+    const account = accountOf(client)
+    if (client && account) {
       try {
-        onPublished(packet.topic, list[list.length - 1].json)
+        onPublished(account, packet.topic, list[list.length - 1].json)
       } catch (e) {
         log(`mqtt ${packet.topic}: not filed (${e instanceof Error ? e.message : String(e)})`)
       }
     }
   })
-  broker.on('clientError', (_client, err) => log(`mqtt client error: ${err.message}`))
+  broker.on('clientError', (_client, err) => log(`mqtt client error: ${maskTokens(err.message)}`))
 
   wss.on('connection', (ws, req) => {
     sockets.add(ws)

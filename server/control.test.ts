@@ -9,7 +9,7 @@ import type { DeviceGroup } from './data/types'
 import { MASK } from './mask'
 import type { StandIn } from './standIn'
 import { findStatic } from './staticFiles'
-import { devEnv, startForTest } from './testSupport'
+import { devEnv, mqttSignIn, startForTest } from './testSupport'
 
 let standIn: StandIn
 let client: StandInClient
@@ -118,7 +118,7 @@ describe('control: verification codes and request log', () => {
     await expect(client.lastCode('nobody@dorvik.test')).rejects.toThrow(/404/)
   })
 
-  it('logs headers and decrypted parameters with secrets masked', async () => {
+  it('logs headers and decrypted parameters with secrets masked; of a request without a valid token only path and code', async () => {
     const token = await client.login(demo.username, demo.password)
     await client.post('account/auth/updatePassword', { password: demo.password, credential: 'n3w-secret', type: 1 })
     await client.get('device/getEquipType', { userId: DEMO.userId })
@@ -128,7 +128,7 @@ describe('control: verification codes and request log', () => {
       ['POST', 'account/auth/updatePassword', 20001],
       ['GET', 'device/getEquipType', 20001],
     ])
-    expect(log[0]).toMatchObject({ params: { identifier: demo.username, credential: MASK, type: 1 }, masked: ['credential'] })
+    expect(log[0]).toMatchObject({ params: null, headers: {}, masked: [] })
     expect(log[1]).toMatchObject({ params: { password: MASK, credential: MASK, type: 1 } })
     expect(log[1].masked.sort()).toEqual(['credential', 'password'])
     expect(log[1].headers.authorization).toBe(`Bearer ${MASK}`)
@@ -160,7 +160,7 @@ describe('control: broker', () => {
   })
 
   it('publishes on a topic and keeps what is published on dorvik_ topics', async () => {
-    const app = await connectMqtt(standIn.brokerUrl, `dorvik_tok_${DEMO.userId}`)
+    const app = await connectMqtt(standIn.brokerUrl, (await mqttSignIn(client)).clientId)
     clients.push(app)
     await app.subscribeAsync(`dorvik_${DEMO.id}`, { qos: 2 })
     const got = nextMessage(app, `dorvik_${DEMO.id}`)
@@ -169,17 +169,15 @@ describe('control: broker', () => {
 
     await app.publishAsync('dorvik_temperature', JSON.stringify({ temperature: '36.5' }), { qos: 1 })
     await app.publishAsync('dorvik_ecg_web_history', 'not json', { qos: 0 })
-    await app.publishAsync('elsewhere', '{}', { qos: 0 })
     await vi.waitFor(async () => expect(await client.messages('dorvik_ecg_web_history')).toHaveLength(1))
     const temps = await client.messages('dorvik_temperature')
     expect(temps).toHaveLength(1)
     expect(temps[0]).toMatchObject({ payload: '{"temperature":"36.5"}', json: { temperature: '36.5' }, qos: 1, clientId: `dorvik_${MASK}_${DEMO.userId}` })
     expect((await client.messages('dorvik_ecg_web_history'))[0].json).toBeNull()
-    expect(await client.control('GET', 'topics')).not.toContain('elsewhere')
   })
 
   it('announces a server-side unbinding on the account’s unbind topic', async () => {
-    const app = await connectMqtt(standIn.brokerUrl, `dorvik_tok_${DEMO.userId}`)
+    const app = await connectMqtt(standIn.brokerUrl, (await mqttSignIn(client)).clientId)
     clients.push(app)
     await app.subscribeAsync(`dorvik_unBind_${DEMO.id}`)
     const got = nextMessage(app, `dorvik_unBind_${DEMO.id}`)

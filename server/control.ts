@@ -1,3 +1,4 @@
+import { parseJsonWithin } from './json'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { BrokerHub } from './broker'
 import type { FaultBoard, FaultRule, RequestLog } from './faults'
@@ -18,7 +19,7 @@ type Json = Record<string, unknown>
 function bodyOf(req: FastifyRequest): Json {
   const raw = typeof req.body === 'string' ? req.body : ''
   if (!raw.trim()) return {}
-  const v = JSON.parse(raw)
+  const v = parseJsonWithin(raw)
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('body must be a JSON record')
   return v as Json
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { parseOrigins } from './origin'
 
 export interface Credentials {
   username: string
@@ -13,6 +14,8 @@ export interface DevEnv {
   aesIv: string
   demo: Credentials
   fresh: Credentials
+  /** Origins of pages besides the stand-in's own that may use it (STANDIN_ORIGINS, comma-separated). */
+  origins: string[]
 }
 
 export const DEV_ENV_FILE = fileURLToPath(new URL('./dev.env', import.meta.url))
@@ -43,5 +46,6 @@ export function loadDevEnv(file: string = DEV_ENV_FILE): DevEnv {
     aesIv: need('STANDIN_AES_IV'),
     demo: { username: need('STANDIN_DEMO_USER'), password: need('STANDIN_DEMO_PASSWORD') },
     fresh: { username: need('STANDIN_FRESH_USER'), password: need('STANDIN_FRESH_PASSWORD') },
+    origins: parseOrigins(env.STANDIN_ORIGINS),
   }
 }

@@ -25,8 +25,13 @@ export interface RequestRecord {
   /** Operation path, without the "/api/" prefix. */
   path: string
   headers: Record<string, string>
-  /** Decrypted (POST) or query (GET) parameters, secrets masked; null when the body did not decrypt. */
+  /**
+   * Decrypted (POST) or query (GET) parameters, secrets masked; null when the body did not
+   * decrypt or the request had no valid token. Parameters longer than PARAMS_EXCERPT characters
+   * of JSON are kept as the text of their first PARAMS_EXCERPT characters (`truncated` true).
+   */
   params: unknown
+  truncated?: boolean
   /** Names of the secret fields that were present and masked. */
   masked: string[]
   /** Result code answered, when an envelope was sent. */
@@ -87,24 +92,50 @@ export class FaultBoard {
   }
 }
 
-export class RequestLog {
-  private entries: RequestRecord[] = []
-  private seq = 0
-  constructor(private readonly limit = 2000) {}
+/** Characters of a request's parameters (as JSON) that the log keeps. */
+export const PARAMS_EXCERPT = 4000
 
-  add(entry: Omit<RequestRecord, 'seq'>): RequestRecord {
-    const e = { ...entry, seq: ++this.seq }
-    this.entries.push(e)
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit)
+/** Parameters as the log keeps them: whole when short, else the start of their JSON text. */
+export function paramsExcerpt(params: unknown): { params: unknown; truncated?: boolean } {
+  const text = JSON.stringify(params) ?? 'null'
+  return text.length <= PARAMS_EXCERPT ? { params } : { params: text.slice(0, PARAMS_EXCERPT), truncated: true }
+}
+
+/** The requests seen, newest last; the oldest go when there are more than `limit` or than `maxBytes` of them. */
+export class RequestLog {
+  private entries: { entry: RequestRecord; size: number }[] = []
+  private bytes = 0
+  private seq = 0
+  constructor(
+    private readonly limit = 2000,
+    private readonly maxBytes = 4 * 1024 * 1024,
+  ) {}
+
+  /** Logs a request; its parameters are cut to an excerpt. */
+  add(entry: Omit<RequestRecord, 'seq' | 'truncated'>): RequestRecord {
+    const e: RequestRecord = { ...entry, ...paramsExcerpt(entry.params), seq: ++this.seq }
+    // Code and status are set later; they add a few bytes at most.
+    const size = (JSON.stringify(e)?.length ?? 0) + 64
+    this.entries.push({ entry: e, size })
+    this.bytes += size
+    while (this.entries.length > this.limit || (this.bytes > this.maxBytes && this.entries.length > 1)) this.bytes -= this.entries.shift()!.size
     return e
+  }
+
+  /** Bytes the kept entries take, about (their JSON text). */
+  get size(): number {
+    return this.bytes
   }
 
   list(filter: { path?: string; since?: number } = {}): RequestRecord[] {
     const path = filter.path === undefined ? undefined : normalisePath(filter.path)
-    return this.entries.filter((e) => (path === undefined || e.path === path) && (filter.since === undefined || e.seq > filter.since))
+    return this.entries
+      .map((x) => x.entry)
+      .filter((e) => (path === undefined || e.path === path) && (filter.since === undefined || e.seq > filter.since))
   }
 
   clear(): void {
     this.entries = []
+    this.bytes = 0
   }
 }

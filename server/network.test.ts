@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { StandInClient } from './client'
 import { DEMO } from './data/store'
 import type { StandIn } from './standIn'
-import { devEnv, startForTest } from './testSupport'
+import { devEnv, mqttSignIn, startForTest } from './testSupport'
 
 let standIn: StandIn
 let client: StandInClient
@@ -58,7 +58,7 @@ describe('simulated readings of the network monitor', () => {
     const topic = `dorvik_${DEMO.id}`
     await expect(client.control('POST', 'networkReading', { deviceId: WIFI_UNIT, sbp: 121, dbp: 79, bpm: 66 })).rejects.toThrow(/409/)
 
-    const sub = mqtt.connect(standIn.brokerUrl, { clientId: 'network-test', reconnectPeriod: 0 })
+    const sub = mqtt.connect(standIn.brokerUrl, { clientId: (await mqttSignIn(client)).clientId, reconnectPeriod: 0 })
     await new Promise<void>((r) => sub.once('connect', () => r()))
     await new Promise<void>((r) => sub.subscribe(topic, { qos: 2 }, () => r()))
     const got = new Promise<string>((r) => sub.once('message', (_t, p) => r(p.toString('utf8'))))

@@ -6,7 +6,7 @@ import { deviceCatalogue } from './data/catalogue'
 import { DEMO } from './data/store'
 import { operationByPath } from './ops'
 import type { StandIn } from './standIn'
-import { devEnv, startForTest } from './testSupport'
+import { devEnv, mqttSignIn, startForTest } from './testSupport'
 
 let standIn: StandIn
 let client: StandInClient
@@ -28,7 +28,7 @@ interface Page<T> {
 
 /** Publishes one record as the app does and waits until the stand-in has filed it. */
 async function publish(topic: string, record: unknown): Promise<void> {
-  const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_t_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
+  const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: (await mqttSignIn(client)).clientId, clean: true, reconnectPeriod: 0 })
   try {
     await c.publishAsync(topic, JSON.stringify(record), { qos: 2 })
   } finally {
@@ -130,7 +130,7 @@ describe('ECG recordings', () => {
 
 describe('body-fat scale', () => {
   it('answers a published reading with its analysis on the user\'s result topic; the analysis page finds it', async () => {
-    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: `dorvik_t2_${DEMO.userId}`, clean: true, reconnectPeriod: 0 })
+    const c = await mqtt.connectAsync(standIn.brokerUrl, { clientId: (await mqttSignIn(client)).clientId, clean: true, reconnectPeriod: 0 })
     try {
       const topic = `dorvik_body_fat_result_${DEMO.userId}`
       await c.subscribeAsync(topic, { qos: 0 })

@@ -284,7 +284,8 @@ describe('devices', () => {
 })
 
 describe('picture upload', () => {
-  const upload = (token: string, type = 'image/png', bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+  const upload = (token: string, type = 'image/png', bytes: Uint8Array<ArrayBuffer> = PNG) => {
     const form = new FormData()
     form.append('file', new Blob([bytes], { type }), 'avatar.png')
     return fetch(`${standIn.apiBase}account/auth/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
@@ -296,16 +297,25 @@ describe('picture upload', () => {
     expect(answer).toMatchObject({ code: 20001, error: '' })
     const picture = await fetch(`${standIn.url}${answer.data}`)
     expect(picture.headers.get('content-type')).toBe('image/png')
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG)
+  })
+
+  it('keeps a picture under the type its bytes show and serves it sandboxed; SVG and other files are refused', async () => {
+    const token = await client.login(demo.username, demo.password)
+    const answer = await (await upload(token, 'image/svg+xml')).json()
+    expect(answer.code).toBe(20001)
+    const picture = await fetch(`${standIn.url}${answer.data}`)
+    expect([picture.headers.get('content-type'), picture.headers.get('content-security-policy'), picture.headers.get('x-content-type-options')]).toEqual(['image/png', 'sandbox', 'nosniff'])
+    const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>')
+    const html = new TextEncoder().encode('<html><script>alert(1)</script></html>')
+    for (const [type, bytes] of [['image/svg+xml', svg], ['image/png', svg], ['image/png', html], ['image/jpeg', PNG.slice(0, 4)]] as const) {
+      expect((await (await upload(token, type, bytes)).json()).code, type).toBe(40001)
+    }
   })
 
   it('needs a token and a picture', async () => {
     expect((await (await upload('')).json()).code).toBe(20002)
     const token = await client.login(demo.username, demo.password)
     expect((await (await upload(token, 'text/plain')).json()).code).toBe(40001)
-    // A picture that can hold script is refused; kept pictures are never sniffed.
-    expect((await (await upload(token, 'image/svg+xml', new TextEncoder().encode('<svg onload="alert(1)"/>'))).json()).code).toBe(40001)
-    const kept = await (await upload(token, 'image/jpeg')).json()
-    expect((await fetch(`${standIn.url}${kept.data}`)).headers.get('x-content-type-options')).toBe('nosniff')
   })
 })

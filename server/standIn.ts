@@ -9,10 +9,15 @@ import { ApiError, SIGNED_OUT, Store, type SeedCredentials } from './data/store'
 import type { ServerAnswer } from './data/types'
 import { loadDevEnv } from './devEnv'
 import { FaultBoard, RequestLog, type RequestRecord } from './faults'
+import { parseJsonWithin } from './json'
 import { maskHeaders, maskSecrets } from './mask'
+import { nameLanguage } from './data/names'
 import { operationByPath } from './ops'
-import { acceptUpload, ingestPublished } from './ops/records'
+import { acceptUpload } from './ops/ecg'
+import { ingestPublished } from './ops/published'
 import { parseMultipart } from './multipart'
+import { createOriginPolicy, parseOrigins } from './origin'
+import { pictureType } from './pictures'
 import { findStatic } from './staticFiles'
 
 export interface StandInOptions {
@@ -28,6 +33,11 @@ export interface StandInOptions {
   logger?: boolean
   /** Seeded accounts; default: the demo and fresh accounts of server/dev.env. */
   seed?: SeedCredentials
+  /**
+   * Origins of pages, besides the stand-in's own, that may call the REST operations and open
+   * the broker (default: STANDIN_ORIGINS of server/dev.env).
+   */
+  origins?: string[]
 }
 
 export interface StandIn {
@@ -45,6 +55,15 @@ export const BROKER_PATH = '/mqtt'
 
 /** Base64 text that is not a whole number of cipher blocks. */
 const GARBLED_CIPHER = 'bm90LWEtY2lwaGVy'
+
+/** The headers the app sends with its requests (allowed to the configured origins). */
+const APP_HEADERS = 'Authorization, Content-Type, Language, OperatingSystem, ApplicationProgram, DeviceUUID, CustomerName, ApkVersion, Timezone, BuildType, AppType'
+
+/** Parameters on a console line: the start of their JSON text. */
+function consoleExcerpt(params: unknown, max = 300): string {
+  const text = JSON.stringify(params) ?? 'null'
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} characters)`
+}
 
 function envelope(code: number, data: unknown, error = ''): ServerAnswer {
   return { code, data: data === undefined ? null : data, error }
@@ -92,14 +111,19 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const cipher = createBodyCipher(opts.aesKey, opts.aesIv)
   const controlOn = opts.control ?? process.env.STANDIN_CONTROL === '1'
   const say = opts.logger ? (line: string) => console.log(`[stand-in] ${line}`) : () => {}
-  const store = new Store(opts.seed ?? loadDevEnv())
+  const dev = opts.seed && opts.origins ? undefined : loadDevEnv()
+  const store = new Store(opts.seed ?? dev!)
+  const origins = createOriginPolicy(opts.origins ?? dev!.origins)
   const faults = new FaultBoard()
   const log = new RequestLog()
-  const broker = await createBrokerHub(say, (topic, json) =>
-    ingestPublished(store, topic, json, (t, text) => {
-      broker.publish(t, text, 0).catch((e: Error) => say(`mqtt ${t}: not pushed (${e.message})`))
-    }),
-  )
+  const broker = await createBrokerHub({
+    log: say,
+    accountOfToken: (token) => store.accountOfToken(token),
+    onPublished: (account, topic, json) =>
+      ingestPublished(store, account, topic, json, (t, text) => {
+        broker.publish(t, text, 0).catch((e: Error) => say(`mqtt ${t}: not pushed (${e.message})`))
+      }),
+  })
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
   // Bodies are read as text: POST bodies are Base64 under "application/json".
@@ -107,11 +131,29 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
+  // REST and the control routes serve only the app's own origin and the configured ones (the
+  // files under static/ are pictures and PDFs that pages show, not operations).
+  const guarded = (url: string) => (url.startsWith(API_PREFIX) && !url.startsWith(`${API_PREFIX}static/`)) || url.startsWith('/__control/')
+  app.addHook('onRequest', async (req, reply) => {
+    if (!guarded(req.url)) return
+    if (!origins.allows(req.headers, req.socket.remoteAddress)) {
+      say(`${req.method} ${req.url.split('?')[0]} refused: origin ${String(req.headers.origin ?? '(none)')}`)
+      return reply.code(403).type('text/plain').send('Origin not allowed')
+    }
+  })
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Allow-Headers', '*')
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      const allowed = origins.corsOrigin(req.headers)
+      if (allowed) {
+        reply.header('Access-Control-Allow-Origin', allowed)
+        reply.header('Access-Control-Allow-Headers', APP_HEADERS)
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      }
+      reply.header('Vary', 'Origin')
+      // Files under static/ are taken as the type they are sent with; uploaded ones never run
+      // as pages of this origin.
+      if (req.url.startsWith(`${API_PREFIX}static/`)) reply.header('X-Content-Type-Options', 'nosniff')
+      if (req.url.startsWith(`${API_PREFIX}static/upload/`)) reply.header('Content-Security-Policy', 'sandbox')
     }
     return payload
   })
@@ -128,7 +170,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   app.get('/api/static/upload/:id', (req, reply) => {
     const file = store.uploads.get((req.params as { id: string }).id)
     if (!file) return reply.code(404).type('text/plain').send('Not found')
-    return reply.type(file.type).header('X-Content-Type-Options', 'nosniff').send(file.data)
+    return reply.type(file.type).send(file.data)
   })
 
   // Report and full-waveform PDFs of ECG recordings: one small page each.
@@ -138,17 +180,17 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     return reply.type('application/pdf').send(minimalPdf(file.replace(/\.pdf$/, '')))
   })
 
-  const PICTURE_TYPES = /^image\/(png|jpeg|gif|webp|heic|heif)$/i
   // Picture upload (avatar, feedback): multipart with the part "file"; the answer is plain JSON.
   app.post('/api/account/auth/upload', (req, reply) => {
     const token = bearer(req)
-    const parts = Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
+    const signedIn = !!token && !!store.accountOfToken(token)
+    const parts = signedIn && Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
     const file = parts?.find((p) => p.name === 'file')
     const entry = log.add({
       at: new Date().toISOString(),
       method: 'POST',
       path: 'account/auth/upload',
-      headers: maskHeaders(req.headers),
+      headers: signedIn ? maskHeaders(req.headers) : {},
       params: file ? { file: { filename: file.filename ?? '', contentType: file.contentType, size: file.data.length } } : null,
       masked: [],
     })
@@ -158,11 +200,14 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       say(`POST ${API_PREFIX}account/auth/upload -> ${a.code}`)
       return reply.send(a)
     }
-    if (!token || !store.accountOfToken(token)) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
-    // Raster pictures only: a served SVG or HTML could run script on the app's origin.
-    if (!file || !PICTURE_TYPES.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
+    if (!signedIn) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
+    if (!file || !/^image\//.test(file.contentType) || file.data.length === 0) return send(envelope(40001, null, 'Send one picture as the part "file"'))
     if (file.data.length > 10 * 1024 * 1024) return send(envelope(40001, null, 'The picture is too large'))
-    const id = store.addUpload(file.contentType, file.data)
+    // The picture is kept under the type its bytes show; anything but PNG, JPEG, GIF or WebP
+    // (SVG among them) is refused.
+    const type = pictureType(file.data)
+    if (!type) return send(envelope(40001, null, 'Send a PNG, JPEG, GIF or WebP picture'))
+    const id = store.addUpload(type, file.data)
     return send(envelope(20001, `${API_PREFIX}static/upload/${id}`))
   })
 
@@ -171,15 +216,15 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const recordingUpload = (path: string, type: 113 | 115) => (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(req)
     const account = token ? store.accountOfToken(token) : undefined
-    const parts = Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
+    const parts = account && Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
     const file = parts?.find((p) => p.name === 'file')
     const info = parts?.find((p) => p.name === 'EcgWebHistoryInfo')
     const entry = log.add({
       at: new Date().toISOString(),
       method: 'POST',
       path,
-      headers: maskHeaders(req.headers),
-      params: { file: file ? { filename: file.filename ?? '', size: file.data.length } : null, EcgWebHistoryInfo: info?.data.toString('utf8') ?? null },
+      headers: account ? maskHeaders(req.headers) : {},
+      params: account ? { file: file ? { filename: file.filename ?? '', size: file.data.length } : null, EcgWebHistoryInfo: info?.data.toString('utf8') ?? null } : null,
       masked: [],
     })
     const send = (a: ServerAnswer) => {
@@ -191,13 +236,13 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     if (!account) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
     let ecgFileId = ''
     try {
-      const v = JSON.parse(info?.data.toString('utf8') ?? '') as { ecg_file_id?: unknown }
+      const v = parseJsonWithin(info?.data.toString('utf8') ?? '') as { ecg_file_id?: unknown }
       ecgFileId = v && typeof v === 'object' && v.ecg_file_id !== undefined && v.ecg_file_id !== null ? String(v.ecg_file_id) : ''
     } catch {
       ecgFileId = ''
     }
     if (!file || file.data.length === 0 || !ecgFileId) return send(envelope(40001, null, 'Send the recording as the part "file" and its EcgWebHistoryInfo'))
-    if (!acceptUpload(account, ecgFileId, type)) return send(envelope(40004, null, 'No such recording'))
+    if (!acceptUpload(store, account, ecgFileId, type)) return send(envelope(40004, null, 'No such recording'))
     return send(envelope(20001, null))
   }
   const isMultipart = (req: FastifyRequest) => /^multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))
@@ -212,27 +257,32 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     let bodyOk = true
     if (isPost) {
       try {
-        params = JSON.parse(cipher.decrypt(typeof req.body === 'string' ? req.body : ''))
+        // Bodies nested deeper than any operation takes are refused like bodies that do not decrypt.
+        params = parseJsonWithin(cipher.decrypt(typeof req.body === 'string' ? req.body : ''))
       } catch {
         bodyOk = false
       }
     } else {
       params = { ...(req.query as Record<string, unknown>) }
     }
+    const token = bearer(req)
+    const account = token ? store.accountOfToken(token) : undefined
+    // Of a request without a valid token only its path and answer are kept.
     const masked = new Set<string>()
-    const shown = bodyOk ? maskSecrets(params, masked) : null
+    const shown = bodyOk && account ? maskSecrets(params, masked) : null
     const entry: RequestRecord = log.add({
       at: new Date().toISOString(),
       method: req.method,
       path,
-      headers: maskHeaders(req.headers),
+      headers: account ? maskHeaders(req.headers) : {},
       params: shown,
       masked: [...masked],
     })
     const finish = (status: number, code?: number) => {
       entry.status = status
       if (code !== undefined) entry.code = code
-      say(`${req.method} ${API_PREFIX}${path} -> ${code ?? status}${bodyOk ? ` ${JSON.stringify(shown)}` : ' (body did not decrypt)'}`)
+      const detail = !bodyOk ? ' (body not read)' : account ? ` ${consoleExcerpt(shown)}` : ''
+      say(`${req.method} ${API_PREFIX}${path} -> ${code ?? status}${detail}`)
     }
     const answer = (a: ServerAnswer) => {
       finish(200, a.code)
@@ -270,11 +320,9 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       return reply.code(405).type('text/plain').send('Method not allowed')
     }
     if (!bodyOk) return answer(envelope(40010, null, 'The request could not be read'))
-    const token = bearer(req)
-    const account = token ? store.accountOfToken(token) : undefined
     if (!op.open && !account) return answer(envelope(SIGNED_OUT, null, 'Please sign in again'))
     try {
-      const data = op.run({ store, body: params, account: account!, token, note: say })
+      const data = op.run({ store, body: params, account: account!, token, language: nameLanguage(req.headers.language), note: say })
       return answer(envelope(20001, data))
     } catch (e) {
       if (e instanceof ApiError) return answer(envelope(e.code, null, e.message))
@@ -303,8 +351,13 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0]
-    if (pathname === BROKER_PATH) broker.upgrade(req, socket, head)
-    else socket.destroy()
+    if (pathname !== BROKER_PATH) return void socket.destroy()
+    if (!origins.allows(req.headers, req.socket.remoteAddress)) {
+      say(`broker upgrade refused: origin ${String(req.headers.origin ?? '(none)')}`)
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    broker.upgrade(req, socket, head)
   })
 
   const host = opts.host ?? '127.0.0.1'

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { catalogueRecord, deviceCatalogue, DEVICE_TYPE_NAMES, FILTER_NORMAL } from './catalogue'
+import { HealthRecords } from './records'
 import type { AccountRecord, BoundUnit, DeviceGroup, DeviceRecord, UnitSettings, UpdateInfo } from './types'
 
 /** A failure the server reports in the answer envelope. */
@@ -24,6 +25,9 @@ export const ErrorCode = {
 } as const
 
 export const SIGNED_OUT = 20002
+
+/** Wrong tries after which a verification code is void. */
+export const CODE_TRIES = 5
 
 export interface Binding {
   equipId: number
@@ -165,6 +169,10 @@ export class Store {
   updateInfo: UpdateInfo = defaultUpdateInfo()
   /** Uploaded pictures by id. */
   uploads = new Map<string, { type: string; data: Buffer }>()
+  /** Measurements and ECG recordings of every account. */
+  records = new HealthRecords()
+  /** Wrong tries at the code sent to an identifier. */
+  private codeMisses = new Map<string, number>()
   private nextUserId = 100100
   private nextId = 600
   private nextMacId = 9100
@@ -180,6 +188,8 @@ export class Store {
     this.codes.clear()
     this.updateInfo = defaultUpdateInfo()
     this.uploads.clear()
+    this.records = new HealthRecords()
+    this.codeMisses.clear()
     this.nextUserId = 100100
     this.nextId = 600
     this.nextMacId = 9100
@@ -239,6 +249,7 @@ export class Store {
 
   deleteAccount(account: Account): void {
     this.revokeAll(account)
+    this.records.drop(account)
     this.accounts = this.accounts.filter((a) => a !== account)
   }
 
@@ -268,17 +279,29 @@ export class Store {
       sentAt: new Date().toISOString(),
     }
     this.codes.set(sent.identifier.toLowerCase(), sent)
+    this.codeMisses.delete(sent.identifier.toLowerCase())
     return sent
   }
 
-  /** Checks and uses up the last code sent to the identifier. */
+  /**
+   * Checks and uses up the last code sent to the identifier. After CODE_TRIES wrong tries the
+   * code is void: only a newly sent code works.
+   */
   useCode(identifier: string, code: unknown): boolean {
     const key = identifier.trim().toLowerCase()
     const sent = this.codes.get(key)
-    if (!sent || typeof code !== 'string' && typeof code !== 'number') return false
-    if (String(code).trim() !== sent.code) return false
-    this.codes.delete(key)
-    return true
+    if (!sent) return false
+    if ((typeof code === 'string' || typeof code === 'number') && String(code).trim() === sent.code) {
+      this.codes.delete(key)
+      this.codeMisses.delete(key)
+      return true
+    }
+    const misses = (this.codeMisses.get(key) ?? 0) + 1
+    if (misses >= CODE_TRIES) {
+      this.codes.delete(key)
+      this.codeMisses.delete(key)
+    } else this.codeMisses.set(key, misses)
+    return false
   }
 
   /** Keeps an uploaded picture; the oldest go when there are many. */

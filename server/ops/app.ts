@@ -8,4 +8,5 @@ export const appOps: Operation[] = [
       return structuredClone(ctx.store.updateInfo)
     },
   },
+  { method: 'GET', path: 'test', run: () => null },
 ]

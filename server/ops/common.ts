@@ -1,5 +1,6 @@
 import type { Account, Store } from '../data/store'
 import { ApiError, ErrorCode } from '../data/store'
+import type { NameLanguage } from '../data/names'
 import type { AccountRecord } from '../data/types'
 
 export type Params = Record<string, unknown>
@@ -11,6 +12,8 @@ export interface OpContext {
   /** The account of the bearer token; set for every operation that needs one. */
   account: Account
   token: string
+  /** Language of device names and type labels in the answer (the request's `Language`). */
+  language: NameLanguage
   /** Development console line (only when the stand-in logs). */
   note(line: string): void
 }

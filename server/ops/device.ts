@@ -1,15 +1,19 @@
 import { FILTER_NORMAL, FILTER_ORIGINAL } from '../data/catalogue'
 import { ApiError, ErrorCode } from '../data/store'
+import { deviceTypeName, localiseGroup, localiseRecord } from '../data/names'
 import { int, ownPerson, record, text, type Operation } from './common'
 
-/** Device catalogue, binding and unbinding, and the ECG waveform mode. */
+/**
+ * Device catalogue, binding and unbinding, and the ECG waveform mode. Device names and type
+ * labels come in the request's language.
+ */
 export const deviceOps: Operation[] = [
   {
     method: 'GET',
     path: 'device/getEquipType',
     run(ctx) {
       ownPerson(ctx, record(ctx.body))
-      return ctx.store.deviceTypes(ctx.account)
+      return ctx.store.deviceTypes(ctx.account).map((t) => ({ ...t, label: deviceTypeName(Number(t.value), t.label, ctx.language) }))
     },
   },
   {
@@ -17,7 +21,7 @@ export const deviceOps: Operation[] = [
     path: 'device/getEquipBluetoothReturnAll',
     run(ctx) {
       ownPerson(ctx, record(ctx.body))
-      return ctx.store.boundRecords(ctx.account)
+      return ctx.store.boundRecords(ctx.account).map((r) => localiseRecord(r, ctx.language))
     },
   },
   {
@@ -27,7 +31,7 @@ export const deviceOps: Operation[] = [
       const p = record(ctx.body)
       ownPerson(ctx, p)
       const dataOder = int(p, 'dataOder', { allowed: [0, 1] }) ?? 0
-      return ctx.store.groups(ctx.account, dataOder)
+      return ctx.store.groups(ctx.account, dataOder).map((g) => localiseGroup(g, ctx.language))
     },
   },
   {
@@ -35,7 +39,7 @@ export const deviceOps: Operation[] = [
     path: 'device/getEquipBluetoothReturnAllNoBind',
     run(ctx) {
       ownPerson(ctx, record(ctx.body))
-      return ctx.store.candidates(ctx.account)
+      return ctx.store.candidates(ctx.account).map((r) => localiseRecord(r, ctx.language))
     },
   },
   {
@@ -72,4 +76,5 @@ export const deviceOps: Operation[] = [
       return null
     },
   },
+  { method: 'POST', path: 'device/assign', run: () => null },
 ]

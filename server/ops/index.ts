@@ -4,12 +4,16 @@ import { authOps } from './auth'
 import type { Operation } from './common'
 import { deviceOps } from './device'
 import { networkOps } from './network'
-import { recordOps } from './records'
+import { ecgOps } from './ecg'
+import { measurementOps } from './measurements'
 
 export type { Operation, OpContext } from './common'
 
-/** Every operation the stand-in serves, by path. */
-export const operations: Operation[] = [...authOps, ...accountOps, ...deviceOps, ...networkOps, ...appOps, ...recordOps]
+/**
+ * Every operation the stand-in serves, one table per API area (a new area: a file of its own
+ * under ops/ exporting its table, added here).
+ */
+export const operations: Operation[] = [...authOps, ...accountOps, ...deviceOps, ...networkOps, ...appOps, ...measurementOps, ...ecgOps]
 
 export const operationByPath = new Map(operations.map((op) => [op.path, op]))
 

@@ -4,7 +4,7 @@ import { catalogueRecord } from '../data/catalogue'
 import type { BoundUnit } from '../data/types'
 import { int, record, text, type Operation } from './common'
 
-/** The network blood-pressure monitor's units and whether their WiFi has been set up. */
+/** The network blood-pressure monitor: QR binding of its units and whether their WiFi has been set up. */
 
 const NETWORK_MODEL = 'QZ_SPX'
 /** 1 once the unit's network is set up; a unit never set up reads 0. */
@@ -47,7 +47,27 @@ export function setNetStatus(unit: BoundUnit, status: number): void {
   netStatus.set(unit, status)
 }
 
+/** The MAC of a network monitor's QR code: six octets, with or without separators. */
+function macOfCode(code: string): string | undefined {
+  const hex = code.replace(/[^0-9A-Fa-f]/g, '')
+  if (hex.length !== 12 || !/^[0-9A-Fa-f:\-\s]+$/.test(code.replace(/^(4G|WIFI)[:,]?/i, ''))) return undefined
+  return hex.toUpperCase().match(/../g)!.join(':')
+}
+
 export const networkOps: Operation[] = [
+  {
+    method: 'POST',
+    path: 'network/bind',
+    run(ctx) {
+      const code = text(record(ctx.body), 'deviceId', { required: true })
+      const deviceId = macOfCode(code)
+      if (!deviceId) throw new ApiError(ErrorCode.badParams, 'This code is not a device code')
+      const type = /^4G/i.test(code) ? 0 : 1
+      ctx.store.bindNetworkUnit(ctx.account, deviceId, type)
+      const unit = findNetworkUnit(ctx.account, deviceId)!.unit
+      return { message: 'Device bound', deviceId: unit.deviceId, equipModel: NETWORK_MODEL, type: unit.type, createNetStatus: unit.type === 0 ? 1 : netStatusOf(unit) }
+    },
+  },
   {
     method: 'POST',
     path: 'network/setCreateNetStatus',

@@ -1,3 +1,4 @@
+import { parseJsonWithin } from '../json'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BrokerHub } from '../broker'
 import type { Store } from '../data/store'
@@ -12,7 +13,7 @@ export type ControlRoute = (
 
 function jsonBody(req: FastifyRequest): Record<string, unknown> {
   const raw = typeof req.body === 'string' ? req.body : ''
-  const v = raw.trim() ? JSON.parse(raw) : {}
+  const v = raw.trim() ? parseJsonWithin(raw) : {}
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('body must be a JSON record')
   return v as Record<string, unknown>
 }

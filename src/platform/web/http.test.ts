@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../../../server/standIn'
 import { loadDevEnv } from '../../../server/devEnv'
+import { StandInClient } from '../../../server/client'
 import type { HttpFailure } from '../http'
 import { FetchHttp } from './http'
 
@@ -31,8 +32,12 @@ describe('fetch adapter', () => {
   })
 
   it('hands back any status with its message and body; GET parameters go in the query', async () => {
+    // The stand-in logs the parameters of signed-in requests only.
+    const env = loadDevEnv()
+    const token = await new StandInClient({ url: server.url, aesKey: env.aesKey, aesIv: env.aesIv }).login(env.demo.username, env.demo.password)
     await fault({ path: 'device/getEquipType', status: 503 })
-    const res = await http.request({ url: server.apiBase + 'device/getEquipType', method: 'GET', headers: {}, query: { userId: 7, list: [1, 2] }, timeoutMs: 5000 }).result
+    const headers = { Authorization: `Bearer ${token}` }
+    const res = await http.request({ url: server.apiBase + 'device/getEquipType', method: 'GET', headers, query: { userId: 7, list: [1, 2] }, timeoutMs: 5000 }).result
     expect(res).toMatchObject({ statusCode: 503, statusMessage: 'Service Unavailable' })
     const log = await fetch(`${server.url}/__control/requests?path=device/getEquipType`).then((r) => r.json())
     expect(log[0].params).toEqual({ userId: '7', list: '[1,2]' })

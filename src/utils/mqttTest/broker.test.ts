@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { connectAsync, type MqttClient } from 'mqtt'
 import { startStandIn, type StandIn } from '../../../server/standIn'
 import { loadDevEnv } from '../../../server/devEnv'
+import { StandInClient } from '../../../server/client'
+import { mqttSignIn } from '../../../server/testSupport'
 import { AppState, resetAppStateForTests } from '@/AppState'
 import { MqttJsFactory, setMqttFactory } from '@/platform/mqtt'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
@@ -27,13 +29,25 @@ afterAll(async () => {
   await standIn?.close()
 })
 
-const brokers: [string, () => string][] = [['aedes (stand-in)', () => standIn!.brokerUrl]]
-if (process.env.MOSQUITTO_WS_URL) brokers.push(['mosquitto', () => process.env.MOSQUITTO_WS_URL!])
+/** A sign-in of the stand-in's demo account: its token and ids, as the app stores them. */
+async function standInSignIn(): Promise<{ token: string; userId: string; id: string }> {
+  const env = loadDevEnv()
+  const s = await mqttSignIn(new StandInClient({ url: standIn!.url, aesKey: env.aesKey, aesIv: env.aesIv }))
+  return { token: s.token, userId: String(s.userId), id: String(s.id) }
+}
 
-describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl) => {
+// The stand-in's broker takes only live sign-ins and their own account's topics; mosquitto takes anything.
+const brokers: [string, () => string, boolean][] = [['aedes (stand-in)', () => standIn!.brokerUrl, true]]
+if (process.env.MOSQUITTO_WS_URL) brokers.push(['mosquitto', () => process.env.MOSQUITTO_WS_URL!, false])
+
+describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl, signedIn) => {
   let run = 0
   let store: MemoryStorage
   let userId: string
+  let id: string
+  let token: string
+  /** Two topics a client may publish on and another client of the account subscribe. */
+  let topic: (s: 'in' | 'out') => string
   const open: MqttConnection[] = []
   const observers: MqttClient[] = []
 
@@ -43,22 +57,31 @@ describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl) => {
     return c
   }
   const observer = async (clientId?: string): Promise<{ client: MqttClient; got: { topic: string; text: string; qos: number }[] }> => {
-    const client = await connectAsync(brokerUrl(), { clientId: clientId ?? `observer_${Math.random().toString(36).slice(2)}`, reconnectPeriod: 0 })
+    const ownId = signedIn ? async () => `dorvik_${(await standInSignIn()).token}_${userId}` : async () => `observer_${Math.random().toString(36).slice(2)}`
+    const client = await connectAsync(brokerUrl(), { clientId: clientId ?? (await ownId()), reconnectPeriod: 0 })
     observers.push(client)
     const got: { topic: string; text: string; qos: number }[] = []
     client.on('message', (topic, payload, packet) => got.push({ topic, text: payload.toString('utf8'), qos: packet.qos }))
     return { client, got }
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     run++
     resetAppStateForTests()
     setMqttFactory(new MqttJsFactory())
     store = new MemoryStorage()
     setStorage(store)
-    userId = `u${Date.now().toString(36)}${run}`
-    store.set('mainUserInformation', { userId, id: 1 })
-    store.set(AUTH_TOKEN_KEY, 'tok' + run)
+    if (signedIn) {
+      ;({ token, userId, id } = await standInSignIn())
+      topic = (s) => (s === 'out' ? `dorvik_unBind_${id}` : `dorvik_body_fat_result_${userId}`)
+    } else {
+      userId = `u${Date.now().toString(36)}${run}`
+      id = `i${userId}`
+      token = 'tok' + run
+      topic = (s) => `dorvik_${s}_${userId}`
+    }
+    store.set('mainUserInformation', { userId, id })
+    store.set(AUTH_TOKEN_KEY, token)
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
   })
 
@@ -69,7 +92,6 @@ describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl) => {
   })
 
   it('carries out subscriptions and publications made before the link is up, each with its QoS', async () => {
-    const topic = (s: string) => `dorvik_${s}_${userId}`
     const watch = await observer()
     await watch.client.subscribeAsync(topic('out'), { qos: 2 })
     const c = connection()
@@ -101,7 +123,7 @@ describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl) => {
     await until(() => ups.length === 1, 'the connection')
     const closed = vi.fn()
     c.client!.on('close', closed)
-    await observer(`dorvik_tok${run}_${userId}`)
+    await observer(`dorvik_${token}_${userId}`)
     await until(() => closed.mock.calls.length > 0, 'the takeover')
     expect(c.connected).toBe(false)
   })
@@ -122,7 +144,7 @@ describe.each(brokers)('MqttConnection against %s', (_name, brokerUrl) => {
 
   it('a replaced connection is ended and the other pages\' subscriptions live on in the new one', async () => {
     const breath = `dorvik_python_breath_${userId}`
-    const push = `dorvik_${userId}`
+    const push = `dorvik_${id}`
     const first = connection()
     installMqttService(first)
     const homeOld: string[] = []

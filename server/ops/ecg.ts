@@ -1,0 +1,188 @@
+import type { Recording, RecordingType, Row } from '../data/records'
+import type { Account, Store } from '../data/store'
+import { ApiError, ErrorCode } from '../data/store'
+import { catalogueRecord } from '../data/catalogue'
+import { localisedDeviceName } from '../data/names'
+import { ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
+import { inRange, newestFirst, page } from './recordRows'
+
+/**
+ * ECG recordings: the records the app publishes on "dorvik_ecg_web_history" and
+ * "dorvik_blood_oxygen_ecg", their multipart uploads, the simulated AI analysis and the PDFs.
+ */
+
+export const ANALYSING = '10010201'
+export const REPORT_READY = '10010391'
+
+/** Files a recording record the app published; the server gives it its `ecg_file_id`. */
+export function addRecording(store: Store, account: Account, type: RecordingType, userId: number, p: Params): void {
+  const device = catalogueRecord(p.equip_id ?? p.equipId)
+  const row: Row = {
+    equip_name: device?.equip_name ?? '',
+    equipModel: device?.equipModel ?? '',
+    ...p,
+    ecg_file_id: String(store.records.nextId()),
+    ecg_id: '',
+    ecgId: '',
+    analysis_status: '',
+    heart_rate_status: '',
+    averageHeartRate: '',
+    diagnoseList: [],
+    newPdfPath: '',
+    remark: '',
+    file_upload_type: 'real',
+    ...(type === 115 ? { uploadStatus: 0, hrv: p.hrv ?? '' } : { pdfweb: '', pdfweb5: '' }),
+  }
+  store.records.book(account).recordings.push({ type, userId, row, polls: 0 })
+}
+
+/** A copy of a recording row with the device name in the request's language. */
+function shown(ctx: OpContext, rec: Recording): Row {
+  const row = structuredClone(rec.row)
+  const model = catalogueRecord(row.equip_id ?? row.equipId)
+  if (model && typeof row.equip_name === 'string' && row.equip_name === model.equip_name) row.equip_name = localisedDeviceName(model, ctx.language)
+  return row
+}
+
+function findRecording(ctx: OpContext, p: Params, by: 'ecg_file_id' | 'ecg_id'): Recording {
+  const id = text(p, by, { required: true })
+  const rec = ctx.store.records
+    .book(ctx.account)
+    .recordings.find((r) => String(r.row[by] ?? '') === id || (by === 'ecg_id' && String(r.row.ecgId ?? '') === id))
+  if (!rec) throw new ApiError(ErrorCode.notFound, 'No such recording')
+  return rec
+}
+
+function pdfAddress(rec: Recording, what: string): string {
+  return `/api/static/report/${encodeURIComponent(String(rec.row.ecg_file_id))}-${what}.pdf`
+}
+
+/** A status poll: the analysis runs for one poll and is then ready. */
+function pollStatus(ctx: OpContext): string {
+  const rec = findRecording(ctx, record(ctx.body), 'ecg_id')
+  if (rec.row.analysis_status === ANALYSING && ++rec.polls >= 2) {
+    rec.row.analysis_status = REPORT_READY
+    rec.row.newPdfPath = pdfAddress(rec, 'report')
+    rec.row.diagnoseList = [{ code: 'N001', description: 'Sinus rhythm', diagnoseInfo: 'No abnormality was found in this recording.' }]
+  }
+  return String(rec.row.analysis_status ?? '')
+}
+
+function startAnalysis(ctx: OpContext, type: RecordingType): null {
+  const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+  if (rec.type !== type) throw new ApiError(ErrorCode.badParams, 'Wrong record type')
+  if (!rec.row.ecg_id) throw new ApiError(40006, 'Upload the recording first')
+  rec.row.analysis_status = ANALYSING
+  rec.polls = 0
+  return null
+}
+
+function saveRecording(ctx: OpContext, type: RecordingType): Row {
+  const p = record(ctx.body)
+  const rec = findRecording(ctx, p, 'ecg_file_id')
+  if (rec.type !== type) throw new ApiError(ErrorCode.badParams, 'Wrong record type')
+  const fields = type === 113 ? ['pdfweb', 'pdfweb5', 'remark'] : ['pdfweb', 'remark']
+  if (!fields.some((f) => p[f] !== undefined)) throw new ApiError(ErrorCode.badParams, `Send one of ${fields.join(', ')}`)
+  for (const f of fields) if (p[f] !== undefined) rec.row[f] = text(p, f, { trim: false })
+  return shown(ctx, rec)
+}
+
+/** Marks a recording as uploaded (the multipart upload routes). */
+export function acceptUpload(store: Store, account: Account, ecgFileId: string, type: RecordingType): boolean {
+  const rec = store.records.book(account).recordings.find((r) => String(r.row.ecg_file_id) === ecgFileId && r.type === type)
+  if (!rec) return false
+  if (!rec.row.ecg_id) rec.row.ecg_id = `E${rec.row.ecg_file_id}`
+  if (type === 113) {
+    rec.row.ecgId = rec.row.ecg_id
+    rec.row.heart_rate_status = ANALYSING
+  } else rec.row.uploadStatus = 1
+  return true
+}
+
+const none = (path: string): Operation => ({ method: 'POST', path, run: () => null })
+
+export const ecgOps: Operation[] = [
+  {
+    method: 'POST',
+    path: 'ecg/getWebFileList',
+    run(ctx) {
+      const p = record(ctx.body)
+      const model = text(p, 'equipModel')
+      const rows = ctx.store.records
+        .book(ctx.account)
+        .recordings.filter((r) => r.type === 113 && r.userId === ctx.account.record.userId)
+        .filter((r) => !model || r.row.equipModel === model)
+        .filter((r) => inRange(r.row.time, text(p, 'startTime'), text(p, 'endTime')))
+        .sort(newestFirst)
+        .map((r) => shown(ctx, r))
+      return page(rows, p)
+    },
+  },
+  {
+    method: 'POST',
+    path: 'ecg/getBloodOxyWebFileList',
+    run(ctx) {
+      const p = record(ctx.body)
+      const person = ownPerson(ctx, p)
+      const rows = ctx.store.records
+        .book(ctx.account)
+        .recordings.filter((r) => r.type === 115 && r.userId === person.userId)
+        .filter((r) => inRange(r.row.time, text(p, 'startTime'), text(p, 'endTime')))
+        .sort(newestFirst)
+        .map((r) => shown(ctx, r))
+      return page(rows, p)
+    },
+  },
+  { method: 'POST', path: 'ecg/getSingleStatusNew', run: pollStatus },
+  { method: 'POST', path: 'ecg/getMoreStatusNew', run: pollStatus },
+  { method: 'POST', path: 'ecg/getSingleStatusNewBloodOxy', run: pollStatus },
+  {
+    method: 'POST',
+    path: 'ecg/getPrivateXinLv',
+    run(ctx) {
+      const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+      if (rec.row.heart_rate_status === ANALYSING) {
+        rec.row.heart_rate_status = ''
+        rec.row.averageHeartRate = 72
+        return null
+      }
+      return rec.row.averageHeartRate === '' ? null : rec.row.averageHeartRate
+    },
+  },
+  { method: 'POST', path: 'ecg/fileAnalysis', run: (ctx) => startAnalysis(ctx, 113) },
+  { method: 'POST', path: 'ecg/fileAnalysisBloodOxy', run: (ctx) => startAnalysis(ctx, 115) },
+  { method: 'POST', path: 'ecg/getMoreResultByEcgId', run: (ctx) => String(findRecording(ctx, record(ctx.body), 'ecg_id').row.newPdfPath ?? '') },
+  { method: 'POST', path: 'ecg/getResultByEcgIdNew', run: (ctx) => String(findRecording(ctx, record(ctx.body), 'ecg_id').row.newPdfPath ?? '') },
+  {
+    method: 'POST',
+    path: 'ecg/getOneWebFileHistory',
+    run(ctx) {
+      const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+      return { ...shown(ctx, rec), file_size: 250 * 2 * Number(rec.row.record_time ?? 30), all_waves_pdf: pdfAddress(rec, 'waves10') }
+    },
+  },
+  {
+    method: 'POST',
+    path: 'ecgInland/getOneEcgHistory5f',
+    run(ctx) {
+      const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+      return { ...shown(ctx, rec), file_size_5: 250 * 2 * Number(rec.row.record_time ?? 30), all_waves_pdf_5: pdfAddress(rec, 'waves5') }
+    },
+  },
+  {
+    method: 'POST',
+    path: 'ecg/getOneBloodOxyWebFileHistory',
+    run(ctx) {
+      const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+      return { ...shown(ctx, rec), all_waves_pdf: pdfAddress(rec, 'waves10') }
+    },
+  },
+  { method: 'POST', path: 'ecg/saveEcgHistory', run: (ctx) => saveRecording(ctx, 113) },
+  { method: 'POST', path: 'ecg/saveBloodOxyEcgHistory', run: (ctx) => saveRecording(ctx, 115) },
+  none('ecg/getEcgFilterType'),
+  none('ecg/checkEcgFile'),
+  none('ecg/getAllEcgWaves'),
+  none('ecg/moreUpload'),
+  none('ecg/realUploadAndCheck'),
+  none('ecg/OTGuploadAndCheck'),
+]
