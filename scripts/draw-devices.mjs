@@ -173,12 +173,9 @@ function recorder(c, kind, x, y, s, accent) {
     c.rect(LIGHT, x - s * 0.22, y - s * 0.6, s * 0.44, s * 0.7, s * 0.05)
   }
 }
-function stepDots(c, index, count, cx, y, color) {
-  for (let i = 0; i < count; i++) c.circle(i === index ? color : LIGHT, cx + (i - (count - 1) / 2) * 26, y, 7)
-}
-
 // ---- pairing hints: step 1 hold the button, step 2 bring it next to the phone ----
-function hint(kind, step, steps) {
+// The pages that show them draw their own position dots, so the pictures have none.
+function hint(kind, step) {
   const c = new Canvas(480, 360, '#FFFFFF')
   c.rect('#F7F7F7', 12, 12, 456, 336, 24)
   if (step === 0) {
@@ -191,7 +188,6 @@ function hint(kind, step, steps) {
     waves(c, BLUE, 215, 190, 20)
     phone(c, 300, 80, 120, 220, BLUE)
   }
-  stepDots(c, step, steps, 240, 325, ORANGE)
   return c.png()
 }
 
@@ -216,6 +212,31 @@ function linkIcon(kind) {
     bluetoothRune(c, BLUE, 24, 24, 36, 4)
   }
   return c.png()
+}
+/**
+ * The WiFi search picture of the set-up pages, shown at 140 px: a vector drawing, so it stays
+ * sharp at any size and pixel density.
+ */
+function wifiSearchSvg() {
+  const arcs = [1, 2, 3]
+    .map((i) => {
+      const r = i * 19
+      const a = Math.PI * 0.25
+      const x0 = (70 - r * Math.sin(a)).toFixed(2)
+      const x1 = (70 + r * Math.sin(a)).toFixed(2)
+      const y = (86 - r * Math.cos(a)).toFixed(2)
+      return `<path d="M${x0} ${y}A${r} ${r} 0 0 1 ${x1} ${y}" fill="none" stroke="${BLUE}" stroke-width="9" stroke-linecap="round"/>`
+    })
+    .join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 140 140" width="140" height="140">` +
+    `<circle cx="70" cy="70" r="66" fill="#EDF4FE"/>` +
+    `<circle cx="70" cy="70" r="66" fill="none" stroke="${BLUE}" stroke-opacity="0.35" stroke-width="4"/>` +
+    `<path d="M70 4A66 66 0 0 1 136 70" fill="none" stroke="${BLUE}" stroke-width="6" stroke-linecap="round"/>` +
+    arcs +
+    `<circle cx="70" cy="86" r="8" fill="${BLUE}"/>` +
+    `</svg>\n`
+  )
 }
 function noData() {
   const c = new Canvas(320, 240)
@@ -266,18 +287,19 @@ function uploadStep(step, accent, tone) {
 mkdirSync('src/static/devices/bluetooth', { recursive: true })
 mkdirSync('src/static/faq', { recursive: true })
 const out = {
-  'devices/LM4-1.png': hint('card', 0, 2),
-  'devices/LM4-2.png': hint('card', 1, 2),
-  'devices/LM5-1.png': hint('patch', 0, 2),
-  'devices/LM5-2.png': hint('patch', 1, 2),
-  'devices/LM7.png': hint('handheld', 1, 1),
-  'devices/LM8-1.png': hint('handheld', 0, 2),
-  'devices/LM8-2.png': hint('handheld', 1, 2),
+  'devices/LM4-1.png': hint('card', 0),
+  'devices/LM4-2.png': hint('card', 1),
+  'devices/LM5-1.png': hint('patch', 0),
+  'devices/LM5-2.png': hint('patch', 1),
+  'devices/LM7.png': hint('handheld', 1),
+  'devices/LM8-1.png': hint('handheld', 0),
+  'devices/LM8-2.png': hint('handheld', 1),
   'devices/bluetooth/icon_scan_search.png': scanSearch(),
   'devices/wifi.png': linkIcon('wifi'),
   'devices/shuju.png': linkIcon('data'),
   'devices/lanya.png': linkIcon('ble'),
   'devices/nodata.png': noData(),
+  'devices/wifi_search.svg': wifiSearchSvg(),
 }
 for (let i = 0; i < 4; i++) {
   out[`faq/ch${i + 1}.png`] = uploadStep(i, ORANGE, '#FDF1EC')

@@ -64,10 +64,16 @@ async function main() {
   process.env.VITE_AES_IV = dev.STANDIN_AES_IV
   process.env.VITE_BASE_URL ??= '/api/'
 
+  // APP_PORT chooses the app's port (it must be free); otherwise Vite takes 5173 or the next free one.
+  const appPort = process.env.APP_PORT ? Number(process.env.APP_PORT) : undefined
+  if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPort < 65536)) {
+    throw new Error(`APP_PORT must be a port number, not "${process.env.APP_PORT}"`)
+  }
   const { createServer } = await import('vite')
   const vite = await createServer({
     root,
     server: {
+      ...(appPort !== undefined ? { port: appPort, strictPort: true } : {}),
       proxy: {
         '/api': { target: url, changeOrigin: false },
         '/mqtt': { target: url.replace(/^http/, 'ws'), ws: true },

@@ -224,9 +224,10 @@ describe('devices', () => {
 
   it('lists the bound devices by type in both orders, ECG units under their record', async () => {
     expect((await groups(1)).map((g) => g.equipTypeId)).toEqual([112, 113])
-    expect((await groups(0)).map((g) => g.equipTypeId)).toEqual([112, 113])
+    // Latest binding first: the demo's ECG recorder, then its thermometer.
+    expect((await groups(0)).map((g) => g.equipTypeId)).toEqual([113, 112])
     expect(await bind({ bluetooth_name: 'QZ-29F', equipId: 11401, mac: 'AA:BB' })).toMatchObject({ code: 20001 })
-    expect((await groups(0)).map((g) => g.equipTypeId)).toEqual([114, 112, 113])
+    expect((await groups(0)).map((g) => g.equipTypeId)).toEqual([114, 113, 112])
     const byType = await groups(1)
     expect(byType.map((g) => g.equipTypeId)).toEqual([112, 113, 114])
     const ecg = byType[1]

@@ -23,6 +23,7 @@ import { setBuildTypeReader } from './common/request2'
 import { installAppServices } from './appServices'
 import { AppState } from './AppState'
 import { settings } from './config/settings'
+import { applyTheme } from './shell/theme'
 
 async function start(): Promise<void> {
   const { lang } = await installPlatform()
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   await installAppServices()
   // The request client sends the build type of the app object and aborts a page's requests when it unloads.
   setBuildTypeReader(() => buildConfig.buildType)
+  applyTheme(document.documentElement)
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios' })
   app.component('PageToast', PageToast)

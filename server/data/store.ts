@@ -136,8 +136,9 @@ function seedAccounts(creds: SeedCredentials): Account[] {
     ],
     loginCount: 12,
     bindings: [
-      { equipId: DEMO.ecgUnit.equipId, seq: 1, mac: DEMO.ecgUnit.mac, units: [{ mac: DEMO.ecgUnit.mac, mac_id: DEMO.ecgUnit.mac_id }], filter_type: FILTER_NORMAL },
-      { equipId: DEMO.thermometer.equipId, seq: 2, mac: '', units: [] },
+      // The latest binding comes first: the Device tab opens on the ECG recorder, which has a live panel.
+      { equipId: DEMO.ecgUnit.equipId, seq: 2, mac: DEMO.ecgUnit.mac, units: [{ mac: DEMO.ecgUnit.mac, mac_id: DEMO.ecgUnit.mac_id }], filter_type: FILTER_NORMAL },
+      { equipId: DEMO.thermometer.equipId, seq: 1, mac: '', units: [] },
     ],
     feedback: [],
   }

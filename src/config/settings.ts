@@ -20,6 +20,12 @@ export interface AppSettings {
   iosStoreId: string
   /** Server address handed to WiFi body-fat scales. */
   scaleServerUrl: string
+  /**
+   * Address of the maker's host of the legal texts, ends with "/": the user agreement and the
+   * privacy policy are "special/agreementXx.html" and "special/privacyXx.html" under it
+   * (Xx: Zh, En or Es).
+   */
+  legalBaseUrl: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -48,6 +54,7 @@ function fromEnv(): AppSettings {
     androidBuildKind: kind === 'aab' ? 'aab' : 'apk',
     iosStoreId: str(env, 'VITE_IOS_STORE_ID'),
     scaleServerUrl: str(env, 'VITE_SCALE_SERVER_URL'),
+    legalBaseUrl: str(env, 'VITE_LEGAL_BASE_URL', '/'),
   }
 }
 

@@ -100,6 +100,8 @@ describe('message catalogues', () => {
     expect(first.match(/<a href="[^"]+">[^<]+<\/a>/g)).toHaveLength(2)
     expect(first.match(/<br\/>/g)).toHaveLength(2)
     expect(second.match(/<a href="[^"]+">[^<]+<\/a>/g)).toHaveLength(2)
+    // The links name their page; the addresses are build settings.
+    for (const text of [first, second]) expect([...text.matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(['{agreement}', '{policy}'])
   })
 
   it.each(langs)('"%s" numbered FAQ answers put each step on its own line', (lang) => {
@@ -136,5 +138,18 @@ describe('lookup by phone language', () => {
   it('shows "mmHg" and "kPa" as unit names on a Spanish phone', () => {
     const i18n = createI18n('es')
     expect([i18n.t('str_unit_blood1'), i18n.t('str_unit_blood2')]).toEqual(['mmHg', 'kPa'])
+  })
+})
+
+describe('accessible names', () => {
+  it('every language names every icon-only control, English for others', async () => {
+    const { a11yName, a11yNames } = await import('./a11y')
+    const keys = Object.keys(a11yNames.en)
+    for (const table of Object.values(a11yNames)) {
+      expect(Object.keys(table)).toEqual(keys)
+      for (const text of Object.values(table)) expect(text.trim()).not.toBe('')
+    }
+    expect(a11yName('switchDevice', 'fr')).toBe('Switch device')
+    expect(a11yName('switchDevice', 'zh')).toBe('切换设备')
   })
 })

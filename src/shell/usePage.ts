@@ -4,11 +4,12 @@
  */
 import { onMounted, onUnmounted, inject } from 'vue'
 import { useRoute } from 'vue-router'
-import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { reactivePage, unloadPage, type PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { findRoute, resolveConfigText, type RouteRecord } from '@/pagesConfig'
 import { appI18n } from '@/locale/i18n'
+import { providePageView } from './pageView'
 
 export function routeQuery(raw: Record<string, unknown>): Query {
   const out: Query = {}
@@ -47,7 +48,15 @@ export function usePage<T extends PageModel>(create: () => T): { page: T; route:
     console.error('[page] load failed', e)
     page.loadError = String((e as Error)?.message ?? e)
   }
-  onIonViewWillEnter(() => page.onShow())
+  // Overlays of the page on screen cover the whole app (see components/PageOverlay.vue).
+  const view = providePageView(record?.route ?? '')
+  onIonViewWillEnter(() => {
+    view.active.value = true
+    page.onShow()
+  })
+  onIonViewDidLeave(() => {
+    view.active.value = false
+  })
   onIonViewDidEnter(() => {
     if (!ready) {
       ready = true

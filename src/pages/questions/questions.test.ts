@@ -29,6 +29,15 @@ describe('lists per model', () => {
     expect(own.filter((_, i) => i !== index)).toEqual(common.filter((_, i) => i !== index))
   })
 
+  it.each(['en', 'zh-Hans', 'es', 'ja'])('in "%s" no model is told of another model (the general answers name none)', (lang) => {
+    setAppLanguage(lang)
+    for (const model of ['QZ-LM4', 'QZ-LM4S', 'QZ-LM5', 'QZ-LM7', 'QZ-LM8']) {
+      const own = model.replace('QZ-', '').replace(/S$/, '')
+      const named = faqFor(model, lang).flatMap((e) => [...`${e.title} ${e.content}`.matchAll(/LM\d+/g)].map((m) => m[0]))
+      expect(named.filter((n) => n !== own), model).toEqual([])
+    }
+  })
+
   it('gives "QZ-LM8" its five entries without pictures', () => {
     const list = faqFor('QZ-LM8', 'zh-Hans')
     expect(list.map((e) => [e.title, e.content])).toEqual([

@@ -1,0 +1,22 @@
+/**
+ * What a page's view tells the components inside it: its route, and whether it is the page
+ * on screen (Ionic keeps earlier pages of the stack, and other tabs, mounted but hidden).
+ */
+import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
+
+export interface PageView {
+  route: string
+  active: Ref<boolean>
+}
+
+export const PAGE_VIEW: InjectionKey<PageView> = Symbol('pageView')
+
+export function providePageView(route: string): PageView {
+  const view: PageView = { route, active: ref(true) }
+  provide(PAGE_VIEW, view)
+  return view
+}
+
+export function usePageView(): PageView | null {
+  return inject(PAGE_VIEW, null)
+}
