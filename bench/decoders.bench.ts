@@ -6,6 +6,7 @@
  *   decoder throughput vs six-lead stream: <r> x   (ratio to 1500 samples/s)
  *   allocation per packet beyond payload: <n> bytes   (steady state, worst model)
  */
+import { looseBus } from '@/common/__tests__/looseBus'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { eventBus } from '@/common/eventBus'
@@ -100,7 +101,7 @@ function allocationBeyondPayload(c: Case, gc: () => void): number {
   const retained = (n: number): number => {
     kept.fill(null)
     slot = 0
-    if (c.event) eventBus.on(c.event, keep)
+    if (c.event) looseBus.on(c.event, keep)
     gc()
     const before = process.memoryUsage().heapUsed
     for (let i = 0; i < n; i++) {
@@ -109,7 +110,7 @@ function allocationBeyondPayload(c: Case, gc: () => void): number {
     }
     gc()
     const size = process.memoryUsage().heapUsed - before
-    if (c.event) eventBus.off(c.event, keep)
+    if (c.event) looseBus.off(c.event, keep)
     kept.fill(null)
     return size
   }

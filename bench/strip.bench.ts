@@ -287,7 +287,7 @@ async function inNode(reason: string): Promise<void> {
     const p: Record<string, unknown> = { isFallOff: 2 }
     for (let k = 1; k <= 6; k++) p[`points${k}`] = Array.from({ length: 10 }, (_, i) => Math.round(800 * Math.sin((f * 10 + i) / 25)))
     const t0 = performance.now()
-    eventBus.emit('ECG6DataChange', p)
+    eventBus.emit('ECG6DataChange', p as never)
     times.push(performance.now() - t0)
   }
   for (const s of strips) s.destroy()

@@ -8,7 +8,11 @@ import { settings, type BuildType } from './config/settings'
 import { t } from './locale/i18n'
 import { phone } from './platform/phone'
 import { permissionTipPort } from './platform/permissionTips'
-import { storage } from './platform/storage'
+import { clearSession, setSignInEndHook, storedUnits, storeUnits } from './common/session'
+import { isRecord } from './common/guards'
+import { ROUTES } from './pagesConfig'
+import { shell } from './platform/shell'
+import { bluetoothConnectivity } from './utils/bluetoothConnectivity'
 
 export const buildConfig: { buildType: BuildType } = { buildType: '' }
 
@@ -55,10 +59,34 @@ export function resetData(): void {
   AppState.twjData = { temperature: 0, LastTimeTemperature: 0 }
   AppState.globalUnit = {}
   try {
-    storage().set('unit', {})
+    storeUnits({})
   } catch (e) {
     console.warn('[app] stored unit not written', e)
   }
+}
+
+/**
+ * The end of a sign-in on this phone (the request client runs it when the server refuses the
+ * token): the MQTT connection, the BLE adapter, the stored session, the sign-in page.
+ */
+export function endSignInOnPhone(): void {
+  const mqtt = AppState.mqttService
+  if (mqtt) {
+    try {
+      mqtt.disconnect()
+    } catch (e) {
+      console.error('[request] MQTT disconnect failed', (e as Error)?.message)
+    }
+  }
+  // Through the BLE manager, so that a pending discovery timer ends with the adapter.
+  void bluetoothConnectivity.closeAdapter()
+  clearSession()
+  shell().reLaunch(ROUTES.login)
+}
+
+/** Installs `endSignInOnPhone` as the request client's end of sign-in. */
+export function installSignInEnd(): void {
+  setSignInEndHook(endSignInOnPhone)
 }
 
 /** Hook for the native update component's init on direct-install Android builds. */
@@ -69,6 +97,8 @@ export function setAndroidUpdateInit(fn: () => void): void {
 }
 
 export function onLaunch(): void {
+  // The request client's end of sign-in.
+  installSignInEnd()
   const platform = phone().platform()
   // 1. build type
   if (platform === 'android') {
@@ -84,9 +114,9 @@ export function onLaunch(): void {
   eventBus.on('resetData', resetData)
   // 4. stored unit settings
   void Promise.resolve()
-    .then(() => storage().get<Record<string, unknown>>('unit'))
+    .then(() => storedUnits())
     .then((unit) => {
-      if (unit && typeof unit === 'object' && !Array.isArray(unit) && Object.keys(unit).length > 0) AppState.globalUnit = unit
+      if (isRecord(unit) && Object.keys(unit).length > 0) AppState.globalUnit = unit
     })
     .catch(() => undefined)
   // 5. weight choices

@@ -70,6 +70,27 @@ export const routeTable: RouteRecord[] = pageRows.map(([route, title, options]) 
   ...options,
 }))
 
+/** The path of every page the code opens, by name (each is a row of `routeTable`). */
+export const ROUTES = {
+  splash: '/pages/splash/splash',
+  login: '/pages/login/login',
+  home: '/pages/home/home',
+  device: '/pages/device/device',
+  mine: '/pages/mine/mine',
+  reset: '/pages/reset/reset',
+  register: '/pages/register/register',
+  information: '/pages/information/information',
+  agreement: '/pages/agreement/agreement',
+  policy: '/pages/policy/policy',
+  scanDevices: '/pages/scanDevices/scanDevices',
+  addDevice: '/pages/addDevice/addDevice',
+  deviceList: '/pages/deviceList/deviceList',
+  deviceStep: '/pages/deviceStep/deviceStep',
+  questions: '/pages/questions/questions',
+  setWifi: '/pages/setWifi/setWifi',
+  wifiList: '/pages/wifiList/wifiList',
+} as const
+
 export interface TabItem {
   pagePath: string
   text: string

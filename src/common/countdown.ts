@@ -10,7 +10,7 @@ import { markRaw } from 'vue'
 import { PageModel } from './pageModel'
 import { serverApi } from './serverApi'
 import { t } from '@/locale/i18n'
-import { validateEmail, validatePhoneNumber } from '@/utils/validators'
+import { validateEmail, validatePhoneNumber } from '@/common/validators'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 /** Pause between the tap and the code request. */

@@ -1,39 +1,52 @@
 /**
- * The one app-wide event bus. Events are named texts with at most one payload.
+ * The one app-wide event bus. Events are named texts with at most one payload; `AppEvents`
+ * (`src/appEvents.ts`) maps every name to its payload type, and `emit`/`on` are typed by it.
  * Handlers run synchronously, in registration order, when an event is announced.
  */
-export type EventHandler = (payload?: any) => void
+import type { AppEventName, AppEvents } from '@/appEvents'
 
-const handlers = new Map<string, EventHandler[]>()
+export type { AppEventName, AppEvents }
+
+/** A handler of event `K`. */
+export type EventHandler<K extends AppEventName = AppEventName> = (payload: AppEvents[K]) => void
+
+/** The payload argument of `emit`: none for events without one. */
+export type PayloadArg<K extends AppEventName> = undefined extends AppEvents[K] ? [payload?: AppEvents[K]] : [payload: AppEvents[K]]
+
+type AnyHandler = (payload: unknown) => void
+
+const handlers = new Map<string, AnyHandler[]>()
 
 export const eventBus = {
-  on(event: string, handler: EventHandler): void {
+  on<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+    const h = handler as AnyHandler
     const list = handlers.get(event)
-    if (list) list.push(handler)
-    else handlers.set(event, [handler])
+    if (list) list.push(h)
+    else handlers.set(event, [h])
   },
-  once(event: string, handler: EventHandler): void {
-    const wrapped: EventHandler = (payload) => {
+  once<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+    const wrapped: EventHandler<K> = (payload) => {
       eventBus.off(event, wrapped)
       handler(payload)
     }
     eventBus.on(event, wrapped)
   },
   /** Removes one handler (all handlers of the event when none is given). */
-  off(event: string, handler?: EventHandler): void {
+  off<K extends AppEventName>(event: K, handler?: EventHandler<K>): void {
     if (!handler) {
       handlers.delete(event)
       return
     }
     const list = handlers.get(event)
     if (!list) return
-    const i = list.indexOf(handler)
+    const i = list.indexOf(handler as AnyHandler)
     if (i >= 0) list.splice(i, 1)
     if (list.length === 0) handlers.delete(event)
   },
-  emit(event: string, payload?: unknown): void {
+  emit<K extends AppEventName>(event: K, ...args: PayloadArg<K>): void {
     const list = handlers.get(event)
     if (!list) return
+    const payload = args[0]
     for (const h of [...list]) {
       try {
         h(payload)
@@ -43,7 +56,7 @@ export const eventBus = {
     }
   },
   /** Number of handlers of an event (diagnostics and tests). */
-  count(event: string): number {
+  count(event: AppEventName): number {
     return handlers.get(event)?.length ?? 0
   },
   /** Drops every handler (tests). */

@@ -1,7 +1,7 @@
 /** Routes of the app, built from the route table; page views are found by their path. */
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, RouteComponent } from 'vue-router'
-import { routeTable, TAB_PATHS } from '@/pagesConfig'
+import { ROUTES, routeTable, TAB_PATHS } from '@/pagesConfig'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 import TabsPage from '@/components/TabsPage.vue'
 
@@ -16,17 +16,17 @@ export function buildRoutes(): RouteRecordRaw[] {
   const tabs = routeTable.filter((r) => TAB_PATHS.includes(r.path))
   const others = routeTable.filter((r) => !TAB_PATHS.includes(r.path))
   return [
-    { path: '/', redirect: '/pages/splash/splash' },
+    { path: '/', redirect: ROUTES.splash },
     ...others.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),
     {
       path: '/tabs/',
       component: TabsPage,
       children: [
-        { path: '', redirect: '/pages/home/home' },
+        { path: '', redirect: ROUTES.home },
         ...tabs.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),
       ],
     },
-    { path: '/:pathMatch(.*)*', redirect: '/pages/splash/splash' },
+    { path: '/:pathMatch(.*)*', redirect: ROUTES.splash },
   ]
 }
 

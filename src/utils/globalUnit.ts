@@ -7,6 +7,7 @@
  * than the two known ones of a group count as missing, so a value is never converted by a
  * factor the code does not stand for.
  */
+import { isRecord } from '@/common/guards'
 import { AppState, type UnitSettings } from '@/AppState'
 
 export type BloodUnitCode = 'bp101' | 'bp102'
@@ -16,10 +17,6 @@ export type WeightUnitCode = 'weight101' | 'weight102'
 export const DEFAULT_BLOOD_UNIT: BloodUnitCode = 'bp101'
 export const DEFAULT_TEMP_UNIT: TempUnitCode = 'temp101'
 export const DEFAULT_WEIGHT_UNIT: WeightUnitCode = 'weight101'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * A unit record as the phone keeps it: the given record when it is one, otherwise an empty

@@ -3,9 +3,10 @@
  * drops all of its handlers at once with `offAll` when it unloads.
  */
 import { toRaw } from 'vue'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 
-const handlers = new Map<object, Map<string, EventHandler>>()
+// Handlers of any event, keyed by owner and event name.
+const handlers = new Map<object, Map<AppEventName, EventHandler<never>>>()
 
 function ownerKey(owner: object): object {
   return toRaw(owner)
@@ -13,7 +14,7 @@ function ownerKey(owner: object): object {
 
 export const listenerRegistry = {
   handlers,
-  on(owner: object, event: string, handler: EventHandler): void {
+  on<K extends AppEventName>(owner: object, event: K, handler: EventHandler<K>): void {
     const key = ownerKey(owner)
     let map = handlers.get(key)
     if (!map) {
@@ -22,23 +23,23 @@ export const listenerRegistry = {
     }
     // A second registration replaces the first everywhere, so the first cannot leak.
     const earlier = map.get(event)
-    if (earlier) eventBus.off(event, earlier)
-    map.set(event, handler)
+    if (earlier) eventBus.off(event, earlier as EventHandler<K>)
+    map.set(event, handler as EventHandler<never>)
     eventBus.on(event, handler)
   },
-  off(owner: object, event: string): void {
+  off(owner: object, event: AppEventName): void {
     const key = ownerKey(owner)
     const map = handlers.get(key)
     const h = map?.get(event)
     if (!map || !h) return
-    eventBus.off(event, h)
+    eventBus.off(event, h as EventHandler)
     map.delete(event)
   },
   offAll(owner: object): void {
     const key = ownerKey(owner)
     const map = handlers.get(key)
     if (!map) return
-    for (const [event, h] of map) eventBus.off(event, h)
+    for (const [event, h] of map) eventBus.off(event, h as EventHandler)
     handlers.delete(key)
   },
 }

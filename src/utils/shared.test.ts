@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { validateEmail, validatePhoneNumber, validateIDCard, calculateAge } from './validators'
 import { formatUTC, getCurrentDateTime, getUTCurrentDateTime } from './dateTime'
@@ -71,20 +72,20 @@ describe('listenerRegistry', () => {
     const other = vi.fn()
     const a = vi.fn()
     const b = vi.fn()
-    eventBus.on('stopBlue', other)
+    looseBus.on('stopBlue', other)
     listenerRegistry.on(page, 'stopBlue', a)
     listenerRegistry.on(page, 'bluetoothStatus', b)
-    eventBus.emit('stopBlue', 1)
+    looseBus.emit('stopBlue', 1)
     expect(a).toHaveBeenCalledWith(1)
     listenerRegistry.offAll(page)
-    eventBus.emit('stopBlue', 2)
-    eventBus.emit('bluetoothStatus', [true])
+    looseBus.emit('stopBlue', 2)
+    looseBus.emit('bluetoothStatus', [true])
     expect(a).toHaveBeenCalledTimes(1)
     expect(b).not.toHaveBeenCalled()
     expect(other).toHaveBeenCalledTimes(2)
     // nothing registered: no effect
     listenerRegistry.offAll(page)
-    listenerRegistry.off(page, 'never')
+    listenerRegistry.off(page, 'never' as never)
   })
 
   it('registering the same owner and event twice leaves only the second subscribed', () => {
@@ -94,11 +95,11 @@ describe('listenerRegistry', () => {
     const second = vi.fn()
     listenerRegistry.on(page, 'refresh', first)
     listenerRegistry.on(page, 'refresh', second)
-    eventBus.emit('refresh')
+    looseBus.emit('refresh')
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledTimes(1)
     listenerRegistry.off(page, 'refresh')
-    expect(eventBus.count('refresh')).toBe(0)
+    expect(looseBus.count('refresh')).toBe(0)
   })
 })
 

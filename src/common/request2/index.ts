@@ -9,7 +9,6 @@
  * (the request never settles); anything else a failure with the answer's `error`.
  */
 import { toRaw } from 'vue'
-import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { AppState } from '@/AppState'
 import { settings, type BuildType } from '@/config/settings'
 import { t } from '@/locale/i18n'
@@ -18,10 +17,9 @@ import { http, isHttpFailure, type HttpFailure, type HttpMethod, type HttpRespon
 import { phone } from '@/platform/phone'
 import { AndroidUpdate, openAndroidStorePage, openIosStorePage, services } from '@/platform/services'
 import { onAnyPageUnload, shell } from '@/platform/shell'
-import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { endSignIn, sessionToken, storeToken } from '@/common/session'
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_PAGE = '/pages/login/login'
 
 export interface ToastLike {
   show(text: string): void
@@ -145,11 +143,6 @@ export function currentBuildType(): BuildType {
   return buildTypeReader()
 }
 
-function readToken(): string {
-  const v = storage().get<unknown>(AUTH_TOKEN_KEY)
-  return typeof v === 'string' ? v : ''
-}
-
 /** The standard headers, built anew for each request. */
 export function standardHeaders(): Record<string, string> {
   const info = AppState.systemInfo ?? {}
@@ -160,7 +153,7 @@ export function standardHeaders(): Record<string, string> {
     OperatingSystem: text(info.osName),
     ApplicationProgram: text(info.platformName),
     DeviceUUID: text(info.deviceId),
-    Authorization: 'Bearer ' + readToken(),
+    Authorization: 'Bearer ' + sessionToken(),
     CustomerName: 'dorvik',
     ApkVersion: text(info.appVersionCode),
     Timezone: phone().timeZone(),
@@ -180,25 +173,6 @@ function showToast(toast: ToastLike | undefined, text: string): void {
   } catch (e) {
     console.error('[request] toast failed', (e as Error)?.message)
   }
-}
-
-/** Ends the sign-in on this phone: MQTT, the BLE adapter, the stored keys, the sign-in page. */
-function endSignIn(): void {
-  const mqtt = AppState.mqttService
-  if (mqtt) {
-    try {
-      mqtt.disconnect()
-    } catch (e) {
-      console.error('[request] MQTT disconnect failed', (e as Error)?.message)
-    }
-  }
-  // Through the BLE manager, so that a pending discovery timer ends with the adapter.
-  void bluetoothConnectivity.closeAdapter()
-  const s = storage()
-  s.remove('mainUserInformation')
-  s.remove(AUTH_TOKEN_KEY)
-  s.remove('subUserInformation')
-  shell().reLaunch(LOGIN_PAGE)
 }
 
 let updateDialogOpen = false
@@ -342,7 +316,7 @@ export function request<T = any>(options: RequestOptions): Promise<T> {
       if (code === 20001) {
         const data = answer.data as { token?: unknown } | undefined
         if (TOKEN_PATHS.some((p) => url.includes(p)) && data && typeof data.token === 'string' && data.token !== '') {
-          storage().set(AUTH_TOKEN_KEY, data.token)
+          storeToken(data.token)
         }
         resolve(answer.data as T)
         return

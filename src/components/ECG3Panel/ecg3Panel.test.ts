@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { eventBus } from '@/common/eventBus'
@@ -24,13 +25,13 @@ afterEach(() => {
 describe('ECG3Panel', () => {
   it('electrodes off set the packet heart rate and freeze the running time; contact resumes it', () => {
     const { panel } = make()
-    eventBus.emit('ECGDataChange3', { isOff: 1, heartRate: 64 })
+    looseBus.emit('ECGDataChange3', { isOff: 1, heartRate: 64 })
     vi.advanceTimersByTime(2000)
-    eventBus.emit('ECGDataChange3', { isOff: 97, heartRate: 0 })
+    looseBus.emit('ECGDataChange3', { isOff: 97, heartRate: 0 })
     expect(panel.heartRate).toBe(0)
     vi.advanceTimersByTime(5000)
     expect(panel.secondsToTimeLong).toBe('00:00:02')
-    eventBus.emit('ECGDataChange3', { isOff: 1, heartRate: 'x' })
+    looseBus.emit('ECGDataChange3', { isOff: 1, heartRate: 'x' })
     expect(panel.heartRate).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(panel.secondsToTimeLong).toBe('00:00:03')
@@ -38,10 +39,10 @@ describe('ECG3Panel', () => {
 
   it('a lost link clears the running time, which counts on from 0, and drops the recording', () => {
     const { panel, log } = make()
-    eventBus.emit('totalTime', 2500)
+    looseBus.emit('totalTime', 2500)
     panel.fastAcquisition()
     vi.advanceTimersByTime(31_000)
-    eventBus.emit('bthDisconnect', false)
+    looseBus.emit('bthDisconnect', false)
     expect(panel.secondsToTimeLong).toBe('--:--:--')
     expect(panel.isRunning).toBe(false)
     vi.advanceTimersByTime(1000)

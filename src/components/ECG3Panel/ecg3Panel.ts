@@ -3,7 +3,7 @@
  * user-started recording (30 s to 30 min) and the recorder's running time.
  */
 import { hasLinkedUnit } from '@/AppState'
-import { num, rec, UserRecordingPanel } from '@/components/ECGPanel/panelBase'
+import { num, rec, UserRecordingPanel } from '@/components/ecgPanelKit/panelBase'
 
 export class ECG3PanelModel extends UserRecordingPanel {
   constructor(linked: () => boolean = hasLinkedUnit) {

@@ -4,7 +4,7 @@
  * starts, and the choice between the six-lead view and a one-lead view (`changeSheet`).
  */
 import { t } from '@/locale/i18n'
-import { FixedRecordingPanel, num, rec } from '@/components/ECGPanel/panelBase'
+import { FixedRecordingPanel, num, rec } from '@/components/ecgPanelKit/panelBase'
 
 export interface SheetChoice {
   text: string

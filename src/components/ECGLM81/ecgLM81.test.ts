@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { eventBus } from '@/common/eventBus'
@@ -60,11 +61,11 @@ describe('ECGLM81', () => {
       seen.push(panel.ECGGain)
     }
     expect(seen).toEqual([10, 20, 5, 10])
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 1, heartRate: 75 })
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 1, heartRate: 75 })
     expect(panel.heartRate).toBe(75)
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 0, heartRate: 75 })
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 0, heartRate: 75 })
     expect(panel.heartRate).toBe(0)
     panel.destroy()
-    expect(eventBus.count('ECGDataChange_LM8_1')).toBe(0)
+    expect(looseBus.count('ECGDataChange_LM8_1')).toBe(0)
   })
 })

@@ -2,7 +2,7 @@
  * The panel of the "QZ-LM8-1": heart rate, one strip and the clock of the fixed 30-s
  * recording that the Device tab starts from the electrode contact.
  */
-import { FixedRecordingPanel, num, rec } from '@/components/ECGPanel/panelBase'
+import { FixedRecordingPanel, num, rec } from '@/components/ecgPanelKit/panelBase'
 
 export class ECGLM81Model extends FixedRecordingPanel {
   /** 10 → 20 → 5 → 10 mm/mV. */

@@ -1,9 +1,10 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { eventBus } from '@/common/eventBus'
 import { AppState, resetAppStateForTests } from '@/AppState'
 import { ECGPanelModel } from './ecgPanel'
-import { formatSeconds, runningTimeText, type PanelEventName } from './panelBase'
+import { formatSeconds, runningTimeText, type PanelEventName } from '@/components/ecgPanelKit/panelBase'
 
 function make(inputs = {}) {
   const panel = reactive(new ECGPanelModel({ equipModel: 'QZ-LM4S', ...inputs })) as ECGPanelModel
@@ -88,10 +89,10 @@ describe('recording button', () => {
 
   it('a lost link stops the recording silently; the running time goes on', () => {
     const { panel, log } = make()
-    eventBus.emit('totalTime', 100)
+    looseBus.emit('totalTime', 100)
     panel.fastAcquisition()
     vi.advanceTimersByTime(40_000)
-    eventBus.emit('bthDisconnect', false)
+    looseBus.emit('bthDisconnect', false)
     expect(panel.isRunning).toBe(false)
     expect(panel.totalSeconds).toBe(0)
     vi.advanceTimersByTime(2000)
@@ -106,36 +107,36 @@ describe('recording button', () => {
 describe('running time and readings', () => {
   it('takes the recorder count in 40 ms units and counts on; electrodes off freeze it', () => {
     const { panel } = make()
-    eventBus.emit('totalTime', 90000)
+    looseBus.emit('totalTime', 90000)
     expect(panel.secondsToTimeLong).toBe('01:00:00')
     vi.advanceTimersByTime(1000)
     expect(panel.secondsToTimeLong).toBe('01:00:01')
-    eventBus.emit('ECGDataChange_LM4_1', { heartRate: 72, isDrop: true })
+    looseBus.emit('ECGDataChange_LM4_1', { heartRate: 72, isDrop: true })
     vi.advanceTimersByTime(3000)
     expect(panel.secondsToTimeLong).toBe('01:00:01')
     expect(panel.heartRate).toBe(72)
-    eventBus.emit('ECGDataChange_LM4_1', { heartRate: -1, isDrop: false })
+    looseBus.emit('ECGDataChange_LM4_1', { heartRate: -1, isDrop: false })
     vi.advanceTimersByTime(1000)
     expect(panel.secondsToTimeLong).toBe('01:00:02')
     expect(panel.heartRate).toBe(0)
-    eventBus.emit('totalTime', 'junk')
+    looseBus.emit('totalTime', 'junk')
     expect(panel.totalTime).toBe(3602)
-    eventBus.emit('totalTime', 12) // 0.48 s → 0
+    looseBus.emit('totalTime', 12) // 0.48 s → 0
     expect(panel.secondsToTimeLong).toBe('--:--:--')
   })
 
   it('"QZ-LM5" packets: contact starts the running time, electrodes off stop it and zero the rate', () => {
     const { panel } = make({ equipModel: 'QZ-LM5' })
-    eventBus.emit('ECGDataChangeLM5', { heartRate: 80, LM5IsOff: 1 })
+    looseBus.emit('ECGDataChangeLM5', { heartRate: 80, LM5IsOff: 1 })
     vi.advanceTimersByTime(2000)
     expect([panel.heartRate, panel.totalTime]).toEqual([80, 2])
-    eventBus.emit('ECGDataChangeLM5', { heartRate: 80, LM5IsOff: 97 })
+    looseBus.emit('ECGDataChangeLM5', { heartRate: 80, LM5IsOff: 97 })
     vi.advanceTimersByTime(2000)
     expect([panel.heartRate, panel.totalTime]).toEqual([0, 2])
-    eventBus.emit('ECGDataChangeLM4S', { heartRate: 0 })
+    looseBus.emit('ECGDataChangeLM4S', { heartRate: 0 })
     expect(panel.heartRate).toBe(0)
-    eventBus.emit('ECGDataChangeLM4S', { heartRate: 66 })
-    eventBus.emit('ECGDataChangeLM4S', { heartRate: 0 })
+    looseBus.emit('ECGDataChangeLM4S', { heartRate: 66 })
+    looseBus.emit('ECGDataChangeLM4S', { heartRate: 0 })
     expect(panel.heartRate).toBe(66)
   })
 
@@ -143,7 +144,7 @@ describe('running time and readings', () => {
     const { panel } = make({ bodyTemperature: 36.5, stepCounting: 120 })
     expect([panel.formattedTemp, panel.unit]).toEqual([36.5, '°C'])
     AppState.globalUnit = { tempUnit: { temp: 'temp102' } }
-    eventBus.emit('changeUnit', true)
+    looseBus.emit('changeUnit', true)
     expect([panel.formattedTemp, panel.unit]).toEqual([97.7, '℉'])
     for (const v of [0, '0', '0.0', 'abc', undefined]) {
       panel.setBodyTemperature(v)
@@ -163,7 +164,7 @@ describe('running time and readings', () => {
     expect(panel.ECGGain).toBe(5)
     panel.changeGain()
     panel.changeGain()
-    eventBus.emit('ECGDataChangeLM4S', { heartRate: 70 })
+    looseBus.emit('ECGDataChangeLM4S', { heartRate: 70 })
     panel.setEquipModel('QZ-LM5')
     expect([panel.ECGGain, panel.heartRate]).toEqual([10, 0])
     expect(strip.clearWaveDraw).toHaveBeenCalledTimes(1)
@@ -174,10 +175,10 @@ describe('running time and readings', () => {
   it('destroy stops both tickers and drops every handler', () => {
     const { panel } = make()
     panel.fastAcquisition()
-    eventBus.emit('totalTime', 25)
+    looseBus.emit('totalTime', 25)
     panel.destroy()
     for (const e of ['ECGDataChange_LM4_1', 'ECGDataChangeLM4S', 'ECGDataChangeLM5', 'totalTime', 'bthDisconnect', 'changeUnit']) {
-      expect(eventBus.count(e)).toBe(0)
+      expect(looseBus.count(e)).toBe(0)
     }
     expect(vi.getTimerCount()).toBe(0)
   })

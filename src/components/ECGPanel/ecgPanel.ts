@@ -1,10 +1,11 @@
 /**
- * The single-lead panel of "QZ-LM4", "QZ-LM4S" and "QZ-LM5": heart rate, one strip, the
- * user-started recording (30 s to 30 min), the recorder's running time and, for "QZ-LM4S"
- * and "QZ-LM5", the step count, skin temperature and respiration rate.
+ * The single-lead panel (panel kind 'singleLead' of the device registry): heart rate, one strip,
+ * the user-started recording (30 s to 30 min), the recorder's running time and, for models with
+ * `bodyValues`, the step count, skin temperature and respiration rate.
  */
+import { recorderOf } from '@/devices'
 import { AppState, hasLinkedUnit } from '@/AppState'
-import { nearestInt, num, rec, UserRecordingPanel } from './panelBase'
+import { nearestInt, num, rec, UserRecordingPanel } from '@/components/ecgPanelKit/panelBase'
 
 export interface ECGPanelInputs {
   equipModel?: string
@@ -37,9 +38,9 @@ export class ECGPanelModel extends UserRecordingPanel {
     this.recomputeUnit()
   }
 
-  /** Step count, skin temperature and respiration are shown for these models. */
+  /** Step count, skin temperature and respiration are shown for models whose registry row says `bodyValues`. */
   get showsExtras(): boolean {
-    return this.equipModel === 'QZ-LM4S' || this.equipModel === 'QZ-LM5'
+    return recorderOf(this.equipModel)?.bodyValues === true
   }
 
   get formattedTemp(): number {

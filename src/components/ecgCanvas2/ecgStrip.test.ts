@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { recordingLayer, type RecordingCanvas } from '@/platform/canvas'
@@ -170,14 +171,14 @@ describe('sweep', () => {
 describe('events', () => {
   it('draws single-lead packets by their own rules', () => {
     const { strip, wave } = make()
-    eventBus.emit('ECGDataChange_LM4_1', { points: [1, 2] })
-    eventBus.emit('ECGDataChangeLM4S', { points: [1, 2] })
-    eventBus.emit('ECGDataChangeLM5', { points: [1, 2], LM5IsOff: 97 })
-    eventBus.emit('ECGDataChangeLM5', { points: [1, 2], LM5IsOff: 1 })
+    looseBus.emit('ECGDataChange_LM4_1', { points: [1, 2] })
+    looseBus.emit('ECGDataChangeLM4S', { points: [1, 2] })
+    looseBus.emit('ECGDataChangeLM5', { points: [1, 2], LM5IsOff: 97 })
+    looseBus.emit('ECGDataChangeLM5', { points: [1, 2], LM5IsOff: 1 })
     expect(strip.mStartX).toBeCloseTo(6 * 0.6, 9)
-    eventBus.emit('ECGDataChange_LM4_1', { points: 'bad' })
-    eventBus.emit('ECGDataChange_LM4_1', undefined)
-    eventBus.emit('ECGDataChange_LM4_1', { points: [NaN, 7] })
+    looseBus.emit('ECGDataChange_LM4_1', { points: 'bad' })
+    looseBus.emit('ECGDataChange_LM4_1', undefined)
+    looseBus.emit('ECGDataChange_LM4_1', { points: [NaN, 7] })
     expect(strip.mStartX).toBeCloseTo(7 * 0.6, 9)
     expect(wave.strokes.every((s) => s.paths.flat().every(([x, y]) => Number.isFinite(x) && Number.isFinite(y)))).toBe(true)
   })
@@ -188,42 +189,42 @@ describe('events', () => {
       isFallOff,
       ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((k) => [`points${k}`, [k, k]])),
     })
-    eventBus.emit('ECG6DataChange', packet(2))
+    looseBus.emit('ECG6DataChange', packet(2))
     expect(strips.every(({ strip }) => strip.mStartX === 0)).toBe(true) // gate starts closed
     expect(strips.every(({ wave }) => wave.opsOf('clearRect').length === 1)).toBe(true)
-    eventBus.emit('startDraw', false)
-    eventBus.emit('ECG6DataChange', packet(2))
+    looseBus.emit('startDraw', false)
+    looseBus.emit('ECG6DataChange', packet(2))
     expect(strips.map(({ wave }) => lastStroke(wave).paths[0][0][1])).toEqual([1, 2, 3, 4, 5, 6].map((k) => expect.closeTo(strips[0].strip.windowHeight / 2 - k * strips[0].strip.ecgGainJ, 9)))
-    eventBus.emit('ECG6DataChange', packet(1))
+    looseBus.emit('ECG6DataChange', packet(1))
     expect(strips.map(({ strip }) => Math.round(strip.mStartX / strip.pointDistance))).toEqual([4, 2, 2, 2, 2, 2])
-    eventBus.emit('ECG6DataChange', packet(0))
+    looseBus.emit('ECG6DataChange', packet(0))
     expect(strips[0].strip.mStartX).toBeCloseTo(4 * 0.6, 9)
-    eventBus.emit('startDraw', true)
-    eventBus.emit('ECG6DataChange', packet(2))
+    looseBus.emit('startDraw', true)
+    looseBus.emit('ECG6DataChange', packet(2))
     expect(strips.every(({ strip }) => strip.mStartX === 0)).toBe(true)
   })
 
   it('"QZ-LM8-1" packets: open at start, closed by "startDraw" true', () => {
     const { strip } = make({ point: 'points1' })
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2, 3] })
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2, 3] })
     expect(Math.round(strip.mStartX / strip.pointDistance)).toBe(3)
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 0, points1: [1, 2, 3] })
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 0, points1: [1, 2, 3] })
     expect(Math.round(strip.mStartX / strip.pointDistance)).toBe(3)
-    eventBus.emit('startDraw', true)
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2, 3] })
+    looseBus.emit('startDraw', true)
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2, 3] })
     expect(strip.mStartX).toBe(0)
   })
 
   it('"QZ-LM7" packets latch the upright polarity before drawing; status 0 clears', () => {
     const { strip, wave } = make({ point: 'points2', equipModel: 'LM7', heightNum: 2 })
-    eventBus.emit('ECGDataChange3', { isOff: 1, points1: [9], points2: [1000], points3: [9] })
+    looseBus.emit('ECGDataChange3', { isOff: 1, points1: [9], points2: [1000], points3: [9] })
     expect(strip.isLM7).toBe(true)
     close(lastStroke(wave).paths[0][0][1], 60 + 60) // positive below the centre line
     wave.reset()
-    eventBus.emit('ECGDataChange3', { isOff: 97, points2: [] })
+    looseBus.emit('ECGDataChange3', { isOff: 97, points2: [] })
     expect(wave.opsOf('lineTo')).toHaveLength(0)
     expect(wave.opsOf('clearRect')[0]).toMatchObject({ w: 15 })
-    eventBus.emit('ECGDataChange3', { isOff: 0 })
+    looseBus.emit('ECGDataChange3', { isOff: 0 })
     expect(wave.opsOf('clearRect')[1]).toMatchObject({ x: 0, w: strip.windowWidth })
     expect(strip.isLM7).toBe(true)
   })
@@ -231,26 +232,26 @@ describe('events', () => {
   it('"73d5ecgData" is drawn only by a strip mounted for a "QZ-73D5"', () => {
     const other = make().strip
     const own = make({ conntDetails: { equipModel: 'QZ-73D5' } }).strip
-    eventBus.emit('73d5ecgData', { isOff: false, ecgPoints: [1, 2] })
+    looseBus.emit('73d5ecgData', { isOff: false, ecgPoints: [1, 2] })
     expect(other.mStartX).toBe(0)
     expect(Math.round(own.mStartX / own.pointDistance)).toBe(2)
-    eventBus.emit('73d5ecgData', { isOff: true, ecgPoints: [] })
+    looseBus.emit('73d5ecgData', { isOff: true, ecgPoints: [] })
     expect(own.mStartX).toBe(0)
   })
 
   it('"clearWaveCanvas" and "changeCanvasSize"; destroy drops every handler', () => {
     const { strip, wave, grid } = make()
     strip.drawWaveform([1, 2])
-    eventBus.emit('clearWaveCanvas', true)
+    looseBus.emit('clearWaveCanvas', true)
     expect(strip.mStartX).toBe(0)
     grid.reset()
-    eventBus.emit('changeCanvasSize')
+    looseBus.emit('changeCanvasSize')
     vi.runOnlyPendingTimers()
     expect(grid.strokes.length).toBe(3)
     expect(wave.strokeStyle).toBe('#EA5520')
     strip.destroy()
     for (const e of ['startDraw', 'ECG6DataChange', 'ECGDataChange3', 'clearWaveCanvas', 'changeCanvasSize', 'ECGDataChange_LM8_1']) {
-      expect(eventBus.count(e)).toBe(0)
+      expect(looseBus.count(e)).toBe(0)
     }
   })
 })
@@ -259,7 +260,7 @@ describe('re-rendering', () => {
   it('a resize right after "changeCanvasSize" draws the grid once, at the new height', () => {
     const { strip, grid } = make({ heightNum: 2 })
     grid.reset()
-    eventBus.emit('changeCanvasSize')
+    looseBus.emit('changeCanvasSize')
     strip.setHeight(4)
     strip.relayout({ wave: recordingLayer(1, 1).ctx, grid })
     vi.runAllTimers()

@@ -12,8 +12,10 @@
  * `EcgStrip` draws each packet as it arrives; `EcgStrip4` (ecgCanvas4) adds throttled
  * batches for low-end Android phones.
  */
+import { asObject } from '@/common/guards'
+import { deviceModel, recorderOf } from '@/devices'
 import { markRaw } from 'vue'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { phone, type ScreenFacts } from '@/platform/phone'
 import type { Canvas2D } from '@/platform/canvas'
 import type { DeviceEntry } from '@/AppState'
@@ -43,7 +45,7 @@ export interface StripProps {
   point?: string
   /** Index of the lead label. */
   idx?: number
-  /** "LM8" or "LM7" choose the labels; "QZ-LM4S" and "QZ-LM5" draw upright (default "LM8"). */
+  /** "LM8" or "LM7" choose the labels; recorder models with `bodyValues` draw upright (default "LM8"). */
   equipModel?: string
 }
 
@@ -106,11 +108,7 @@ export function samplesOf(value: unknown): number[] {
   return value as number[]
 }
 
-type Payload = Record<string, unknown> | undefined
-
-function rec(payload: unknown): Payload {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : undefined
-}
+const rec = asObject
 
 export class EcgStrip {
   readonly conntDetails: DeviceEntry
@@ -145,7 +143,7 @@ export class EcgStrip {
   protected wave: Canvas2D | undefined
   protected grid: Canvas2D | undefined
   protected readonly screen: ScreenFacts
-  private readonly handlers: [string, EventHandler][] = []
+  private readonly handlers: [AppEventName, EventHandler][] = []
   private readonly pending = new Set<() => void>()
   protected destroyed = false
   private backgroundPending = false
@@ -319,7 +317,7 @@ export class EcgStrip {
 
   /** Upright strips draw positive values above the centre line. */
   get upright(): boolean {
-    return this.isLM7 || this.equipModel === 'QZ-LM4S' || this.equipModel === 'QZ-LM5'
+    return this.isLM7 || recorderOf(this.equipModel)?.bodyValues === true
   }
 
   /** y of a sample in microvolts. */
@@ -360,16 +358,16 @@ export class EcgStrip {
 
   // ---- app-wide events ----
 
-  protected on(event: string, handler: EventHandler): void {
-    const h: EventHandler = (p) => {
+  protected on<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+    const h: EventHandler<K> = (p) => {
       if (!this.destroyed) handler(p)
     }
-    this.handlers.push([event, h])
+    this.handlers.push([event, h as EventHandler])
     eventBus.on(event, h)
   }
 
   /** The list named by `point` in a multi-lead payload. */
-  protected own(p: Payload): number[] {
+  protected own(p: Record<string, unknown> | undefined): number[] {
     return this.point && p ? samplesOf(p[this.point]) : []
   }
 
@@ -420,7 +418,7 @@ export class EcgStrip {
         this.drawWaveform(this.own(r))
       } else this.clearWaveDraw()
     })
-    if (this.conntDetails.equipModel === 'QZ-73D5') {
+    if (deviceModel(this.conntDetails.equipModel)?.stripEvent === '73d5ecgData') {
       this.on('73d5ecgData', (p) => {
         const r = rec(p)
         if (!r) return

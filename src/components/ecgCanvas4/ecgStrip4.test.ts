@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { recordingLayer } from '@/platform/canvas'
@@ -116,8 +117,8 @@ describe('events', () => {
     strip.mount({ wave, grid: recordingLayer(1, 1).ctx })
     vi.runOnlyPendingTimers()
     wave.reset()
-    if (startDraw !== undefined) eventBus.emit('startDraw', startDraw)
-    for (let i = 0; i < 3; i++) eventBus.emit('ECGDataChange_LM4_1', { points: packet(0).map(() => 1000), heartRate: 72, isDrop: false })
+    if (startDraw !== undefined) looseBus.emit('startDraw', startDraw)
+    for (let i = 0; i < 3; i++) looseBus.emit('ECGDataChange_LM4_1', { points: packet(0).map(() => 1000), heartRate: 72, isDrop: false })
     vi.advanceTimersByTime(200)
     expect(drawn(strip)).toBe(30)
     const ys = wave.strokes.flatMap((st) => st.paths.flat().map(([, y]) => y))
@@ -129,19 +130,19 @@ describe('events', () => {
 
   it('ignores "QZ-LM8-1" data; "startDraw" moves only the "QZ-LM8" gate', () => {
     const { strip } = make(false)
-    expect(eventBus.count('ECGDataChange_LM8_1')).toBe(0)
-    eventBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2] })
+    expect(looseBus.count('ECGDataChange_LM8_1')).toBe(0)
+    looseBus.emit('ECGDataChange_LM8_1', { isDrop: 1, points1: [1, 2] })
     expect(drawn(strip)).toBe(0)
-    eventBus.emit('startDraw', false)
+    looseBus.emit('startDraw', false)
     expect(strip.isStartDraw_lm8).toBe(false)
     expect(strip.isStartDraw_lm8_1).toBe(false)
-    eventBus.emit('startDraw', true)
+    looseBus.emit('startDraw', true)
     expect(strip.isStartDraw_lm8_1).toBe(false)
   })
 
   it('a three-lead packet with electrodes off queues nothing on a low-end phone', () => {
     const { strip, wave } = make(true)
-    eventBus.emit('ECGDataChange3', { isOff: 97, points1: [] })
+    looseBus.emit('ECGDataChange3', { isOff: 97, points1: [] })
     vi.runAllTimers()
     expect(strip.isLM7).toBe(true)
     expect(wave.ops).toHaveLength(0)

@@ -3,6 +3,8 @@
  * the server, connects it and hands it to the Device tab. Models with pairing hints show their
  * pictures first; the bind runs 300 ms after the hint is confirmed.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -15,47 +17,23 @@ import type { DeviceRecord } from '@/utils/bluetoothConnectivity'
 import { toBytes, uniqueByField } from '@/utils/bluetoothConnectivity/helpers'
 import {
   emitAfterSwitch,
-  DEVICE_TAB,
   DeviceSearchPage,
   recordsOf,
-  signedInUserId,
-  typeOf,
-  TYPE_ECG,
-  TYPE_SCALE,
   type DeviceGroup,
-} from './deviceSearch'
-import { SCALE_CONNECTED_TEXT, SCALE_CONNECT_TIMEOUT_MS, scaleLibrary, type ScaleEventHandler } from './scaleLibrary'
+} from '@/components/deviceSearch/deviceSearch'
+import { deviceModel, typeOf, TYPE_ECG, TYPE_SCALE, type Picture } from '@/devices'
+import { SCALE_CONNECTED_TEXT, SCALE_CONNECT_TIMEOUT_MS, scaleLibrary, type ScaleEventHandler } from '@/utils/scaleLibrary'
 
-export interface HintPicture {
-  url: string
-}
-
-export const lm4List: HintPicture[] = [{ url: '/static/devices/LM4-1.png' }, { url: '/static/devices/LM4-2.png' }]
-export const lm5List: HintPicture[] = [{ url: '/static/devices/LM5-1.png' }, { url: '/static/devices/LM5-2.png' }]
-export const lm7List: HintPicture[] = [{ url: '/static/devices/LM7.png' }]
-export const lm8List: HintPicture[] = [{ url: '/static/devices/LM8-1.png' }, { url: '/static/devices/LM8-2.png' }]
-
-/** Pairing hints per model. */
-export const HINTS: Record<string, HintPicture[]> = {
-  'QZ-LM5': lm5List,
-  'QZ-LM4S': lm5List,
-  'QZ-LM7': lm7List,
-  'QZ-LM8': lm8List,
-  'QZ-LM4': lm4List,
-  'QZ-LM8-1': lm4List,
-}
+export type HintPicture = Picture
 
 /** The hint confirmed in the popup binds this long later. */
 export const HINT_BIND_DELAY_MS = 300
 
-const SHORT_MAC_MODELS = ['QZ-LM7', 'QZ-LM4', 'QZ-LM5', 'QZ-LM8', 'QZ-LM4S', 'QZ-LM8-1']
-const SCALE_MODELS = ['CF636_G', 'CF650_BG']
-
-/** The short identity shown beside a row's name. */
+/** The short identity shown beside a row's name, as the model's registry row labels it. */
 export function shortIdentity(entry: DeviceEntry): string {
-  const model = String(entry.equipModel ?? '')
-  if (SHORT_MAC_MODELS.includes(model)) return formatString(entry.mac)
-  if (SCALE_MODELS.includes(model)) return lastChars(entry.mac, 5)
+  const label = deviceModel(entry.equipModel)?.scanLabel?.add
+  if (label === 'shortMac') return formatString(entry.mac)
+  if (label === 'lastFive') return lastChars(entry.mac, 5)
   return ''
 }
 
@@ -145,12 +123,12 @@ export class AddDevicePage extends DeviceSearchPage {
   }
 
   protected connectTapped(entry: DeviceEntry): void {
-    const hints = HINTS[String(entry.equipModel ?? '')]
+    const hints = deviceModel(entry.equipModel)?.recorder?.pairingHints
     if (!hints) {
       void this.bindAndConnectDeviceTh(entry)
       return
     }
-    this.promptList = hints
+    this.promptList = hints.map((h) => ({ ...h }))
     this.bingItem = entry
     this.showPopup = true
   }
@@ -233,7 +211,7 @@ export class AddDevicePage extends DeviceSearchPage {
       if (!handOver) return
       const linked: DeviceEntry = { ...entry, connect: '1' }
       AppState.conntBloothList = linked
-      shell().switchTab(DEVICE_TAB)
+      shell().switchTab(ROUTES.device)
       emitAfterSwitch('firsConnectionDevice', { details: linked })
     })
     if (!handOver) {

@@ -4,8 +4,10 @@ import { eventBus } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
-import { AddDevicePage, HINT_BIND_DELAY_MS, lm4List, scaleMacOf, shortIdentity } from './addDevice.model'
-import { appScaleLibrary, SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from './scaleLibrary'
+import { AddDevicePage, HINT_BIND_DELAY_MS, scaleMacOf, shortIdentity } from './addDevice.model'
+
+const lm4List = [{ url: '/static/devices/LM4-1.png' }, { url: '/static/devices/LM4-2.png' }]
+import { appScaleLibrary, SCALE_CONNECT_TIMEOUT_MS, setScaleLibrary, type ScaleLibrary } from '@/utils/scaleLibrary'
 import { createScale } from '@/platform/ble/sim/devices/scale'
 import {
   advance,

@@ -8,7 +8,7 @@ import { TimerSet } from '@/common/countdown'
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { backAfterSaving, newPasswordProblem } from '../reset/newPassword'
+import { backAfterSaving, newPasswordProblem } from '@/components/form/newPassword'
 
 export interface ChangePasswordForm {
   Oldpassword: string

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -18,7 +19,7 @@ import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { bluetoothConnectivity, setBluetoothPermissionCheck } from '@/utils/bluetoothConnectivity'
 import { deviceCatalogue } from '../../../server/data/catalogue'
 import { DevicePage, flattenBoundDevices } from './device.model'
-import { ECG_HISTORY_TOPIC } from './ecgRecording'
+import { ECG_HISTORY_TOPIC } from './recordingFile'
 
 const demo = (model: string) => demoDevices().find((d) => d.model === model)!
 const LM8_ID = demo('QZ-LM8').id
@@ -94,7 +95,7 @@ beforeEach(() => {
     return start.apply(bluetoothConnectivity, args)
   })
   events = []
-  for (const e of ['bthDisconnect', 'clearWaveCanvas', 'changeCanvasSize', 'refresh']) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of ['bthDisconnect', 'clearWaveCanvas', 'changeCanvasSize', 'refresh']) looseBus.on(e, (p) => events.push([e, p]))
 })
 
 afterEach(async () => {
@@ -143,10 +144,10 @@ describe('bound devices and selection', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(page.conntDetails.connect).toBe('1')
     groups = [{ equipTypeId: 113, equipConnBluetoothResultList: [LM8] }]
-    eventBus.emit('refreshDeviceList')
+    looseBus.emit('refreshDeviceList')
     await vi.advanceTimersByTimeAsync(0)
     expect(page.conntDetails.mac).toBe(LM4_MAC) // no payload: no reload
-    eventBus.emit('refreshDeviceList', true)
+    looseBus.emit('refreshDeviceList', true)
     await vi.advanceTimersByTimeAsync(100)
     expect(sim.isConnected(LM4_ID)).toBe(false)
     expect(page.conntDetails).toMatchObject({ equipModel: 'QZ-LM8', connect: '2' })
@@ -319,6 +320,6 @@ describe('recordings on the simulated recorders', () => {
     client.deliver('dorvik_python_breath_100001', 'not a number')
     expect(page.breathe).toBe(18)
     unloadPage(page)
-    expect(eventBus.count('refreshDeviceList')).toBe(0)
+    expect(looseBus.count('refreshDeviceList')).toBe(0)
   })
 })

@@ -1,64 +1,54 @@
 /**
  * The Device tab: the signed-in user's bound units as a flat list, one selected unit, its
- * connection on request (throttled) and its automatic reconnection after a link loss (three
- * tries), the wearing tips while an ECG recorder is not linked, the waveform mode of the
- * selected recorder, the header (picture, name, short MAC, link state, battery) and the live
- * ECG panel of a linked recorder. The recording itself lives in `EcgRecording`.
+ * connection on request (throttled), the wearing tips while an ECG recorder is not linked, the
+ * waveform mode of the selected recorder, the header (picture, name, short MAC, link state,
+ * battery) and the app-wide events that change the selection. Its collaborators each hold one
+ * card or concern: the cards (`DeviceCard`, told of every link and selection change; today
+ * `EcgRecording`, the recording of a linked recorder, through `RecordingHost`),
+ * `ReconnectPolicy` (automatic reconnection after a link loss, three tries), `makeLivePanel`
+ * (the live panel the registry row names) and `ScaleLink` (a scale through its library).
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
+import { isRecord } from '@/common/guards'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { bleCentral, normaliseUuid } from '@/platform/ble/port'
 import { phone } from '@/platform/phone'
 import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
-import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { installMqttService, MqttConnection, mqttServiceEnded } from '@/utils/mqttTest'
-import { SCALE_CONNECTED_TEXT, scaleLibrary, type ScaleEventHandler } from '@/pages/addDevice/scaleLibrary'
-import { ECGPanelModel } from '@/components/ECGPanel/ecgPanel'
-import { ECG6PanelModel } from '@/components/ECG6Panel/ecg6Panel'
-import { ECGLM81Model } from '@/components/ECGLM81/ecgLM81'
-import { ECG3PanelModel } from '@/components/ECG3Panel/ecg3Panel'
-import { CONNECT_THROTTLE_MS, signedInUserId, TYPE_ECG, TYPE_SCALE, typeOf } from '@/pages/addDevice/deviceSearch'
-import type { EcgPanelBase } from '@/components/ECGPanel/panelBase'
+import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
+import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
+import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
-  breathAnswerTopic,
-  ECG_WRITE_CHAR,
   EcgRecording,
   TitledToast,
   type FixedPanelLike,
   type RecordingHost,
 } from './ecgRecording'
+import { ReconnectPolicy, RECONNECT_BUDGET } from './reconnection'
+import { ScaleLink } from './scaleLink'
+import { subscribeRespirationAnswers } from './respiration'
+import type { DeviceCard } from './deviceCard'
 
-export const TYPE_BP = 111
-export const TYPE_THERMOMETER = 112
-export const RECONNECT_BUDGET = 3
+export { RECONNECT_BUDGET }
 
-export const lm4List = [{ url: '/static/LM4-1.png' }, { url: '/static/LM4-2.png' }]
-export const lm5List = [{ url: '/static/LM5-1.png' }, { url: '/static/LM5-2.png' }]
-export const lm7List = [{ url: '/static/LM7.png' }]
-export const lm8List = [{ url: '/static/LM8-1.png' }, { url: '/static/LM8-2.png' }]
-
-/** Recorders looked up by `mac` after a reload; every other unit by `equipId`. */
-const BY_MAC_MODELS = ['QZ-LM8', 'QZ-LM7', 'QZ-LM5', 'QZ-LM4', 'QZ-LM8-1']
-
-export type LivePanel = ECGPanelModel | ECG6PanelModel | ECGLM81Model | ECG3PanelModel
+export type { LivePanel }
 
 const isEcg = (e: DeviceEntry | undefined): boolean => typeOf(e) === TYPE_ECG
-const isSpx = (e: DeviceEntry | undefined): boolean => e?.equipModel === WIFI_MONITOR_PREFIX
+const isSpx = (e: DeviceEntry | undefined): boolean => isNetworkMonitor(e?.equipModel)
 const isEmpty = (e: DeviceEntry | undefined): boolean => !e || Object.keys(e).length === 0
 const sameMac = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '')
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /**
  * The bound devices of every group, in answer order: an ECG recorder or a network monitor
@@ -108,29 +98,18 @@ export function headerIdentity(e: DeviceEntry): string {
   return ''
 }
 
-/** Tips of a model; undefined keeps the current list. */
+/** Wearing tips of a model; undefined keeps the current list. */
 export function tipsOf(model: unknown): { url: string }[] | undefined {
-  switch (model) {
-    case 'QZ-LM8':
-      return lm8List
-    case 'QZ-LM7':
-      return lm7List
-    case 'QZ-LM5':
-    case 'QZ-LM4S':
-      return lm5List
-    case 'QZ-LM4':
-    case 'QZ-LM8-1':
-      return lm4List
-    default:
-      return undefined
-  }
+  return recorderOf(model)?.wearingTips
 }
 
 export class DevicePage extends PageModel implements RecordingHost {
   conntDetails: DeviceEntry = {}
   device = false
-  connectCount = RECONNECT_BUDGET
-  isAutoConnect = false
+  /** Automatic reconnection of the selected unit after a link loss. */
+  readonly reconnect = new ReconnectPolicy()
+  /** The link to a body-fat scale through the scale library. */
+  readonly scale = new ScaleLink()
   promptList: { url: string }[] = []
   electricidad = 0
   timeZone = ''
@@ -149,19 +128,29 @@ export class DevicePage extends PageModel implements RecordingHost {
   ecgPanel: LivePanel | undefined
   panelKey = ''
   rec: EcgRecording
+  /** The tab's cards, told of every link and selection change (the ECG recording first). */
+  readonly cards: DeviceCard[]
   /** Redraws the thermometer gauge (the view installs it). */
   gaugeRedraw: (() => void) | undefined
   private lastConnectTap = Number.NEGATIVE_INFINITY
   private panelOffs: (() => void)[] = []
   private breathOff: (() => void) | undefined
-  private plain: [string, EventHandler][] = []
-  private scaleHandler: ScaleEventHandler | undefined
+  private plain: [AppEventName, EventHandler][] = []
   /** A link this tab is closing on purpose: its loss arms no reconnection. */
   private closing = 0
 
   constructor() {
     super()
     this.rec = new EcgRecording(this)
+    this.cards = [this.rec]
+  }
+
+  /** Tries of the automatic reconnection left. */
+  get connectCount(): number {
+    return this.reconnect.count
+  }
+  get isAutoConnect(): boolean {
+    return this.reconnect.armed
   }
 
   // ---- header ----
@@ -188,7 +177,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
   get showBattery(): boolean {
     const tp = typeOf(this.conntDetails)
-    return this.conntDetails.connect === '1' && (tp === TYPE_ECG || tp === 115)
+    return this.conntDetails.connect === '1' && (tp === TYPE_ECG || tp === TYPE_ECG_SPO2)
   }
   get showConnectButton(): boolean {
     return this.conntDetails.connect === '2' && !this.isSpxSelected
@@ -201,7 +190,7 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   fixedPanel(): FixedPanelLike | undefined {
     const p = this.ecgPanel
-    return p instanceof ECG6PanelModel || p instanceof ECGLM81Model ? p : undefined
+    return isFixedPanel(p) ? p : undefined
   }
 
   // ---- lifecycle ----
@@ -209,17 +198,17 @@ export class DevicePage extends PageModel implements RecordingHost {
   override onLoad(): void {
     // Methods called from here on run through the view's proxy: keep it as the recording's host.
     this.rec.host = this
-    const on = (event: string, fn: EventHandler) => listenerRegistry.on(this, event, fn)
-    on('bluetoothStatus', (s: unknown) => this.onBluetoothStatus(s))
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => listenerRegistry.on(this, event, fn)
+    on('bluetoothStatus', (s) => this.onBluetoothStatus(s))
     on('stopBlue', () => this.onStopBlue())
-    on('deleteDevice', (e: unknown) => this.onDeleteDevice(e))
-    on('addDevicesss', (e: unknown) => this.onAddDevice(e))
-    on('firsConnectionDevice', (p: unknown) => this.onFirstConnection(p))
-    on('connectionStatusChanged', (p: unknown) => this.onLinkLost(p))
-    on('goConnectHistoricalDevice', (p: unknown) => this.goConnectHistoricalDevice(p))
+    on('deleteDevice', (e) => this.onDeleteDevice(e))
+    on('addDevicesss', (e) => this.onAddDevice(e))
+    on('firsConnectionDevice', (p) => this.onFirstConnection(p))
+    on('connectionStatusChanged', (p) => this.onLinkLost(p))
+    on('goConnectHistoricalDevice', (p) => this.goConnectHistoricalDevice(p))
     this.subscribeBreath()
-    const plain = (event: string, fn: EventHandler) => {
-      this.plain.push([event, fn])
+    const plain = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
+      this.plain.push([event, fn as EventHandler])
       eventBus.on(event, fn)
     }
     plain('refreshDeviceList', (flag: unknown) => {
@@ -249,17 +238,14 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   override onUnload(): void {
-    this.rec.dropHandler()
+    for (const card of this.cards) card.dispose()
     listenerRegistry.offAll(this)
     for (const [event, fn] of this.plain) eventBus.off(event, fn)
     this.plain = []
     this.breathOff?.()
     this.breathOff = undefined
     void bluetoothConnectivity.stopFindBule()
-    this.rec.clearData()
-    this.rec.stopCountdown()
-    this.rec.dispose()
-    this.dropScaleHandler()
+    this.scale.drop()
     this.setPanel(undefined)
     this.titledToast.hide()
   }
@@ -285,18 +271,10 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   private subscribeBreath(): void {
-    const userId = signedInUserId()
-    if (userId === undefined || userId === null || userId === '') return
-    const mqtt = this.mqtt()
-    if (!mqtt || typeof mqtt.subscribe !== 'function') return
-    try {
-      this.breathOff = mqtt.subscribe(breathAnswerTopic(userId), 0, (text: string) => {
-        const n = Number(String(text).trim())
-        if (String(text).trim() !== '' && Number.isFinite(n)) this.breathe = n
-      })
-    } catch (e) {
-      console.error('[device] respiration answer not subscribed', (e as Error)?.message)
-    }
+    this.breathOff = subscribeRespirationAnswers(
+      () => this.mqtt(),
+      (rate) => (this.breathe = rate),
+    )
   }
 
   // ---- bound devices ----
@@ -341,7 +319,7 @@ export class DevicePage extends PageModel implements RecordingHost {
     }
     void bluetoothConnectivity.stopFindBule()
     const sel = this.conntDetails
-    const byMac = isEcg(sel) && BY_MAC_MODELS.includes(String(sel.equipModel))
+    const byMac = isEcg(sel) && recorderOf(sel.equipModel)?.unitsByMac === true
     const found = list.find((e) => (byMac ? e.mac === sel.mac : e.equipId === sel.equipId))
     if (found) {
       let current = sel
@@ -402,24 +380,7 @@ export class DevicePage extends PageModel implements RecordingHost {
       // Re-created under a live link: the old panel's recording ends first.
       this.rec.endWithPanel(old.isRunning ? old.totalSeconds : this.rec.elapsedSeconds())
     }
-    this.setPanel(linked ? this.makePanel(String(sel.equipModel)) : undefined)
-  }
-
-  private makePanel(model: string): LivePanel | undefined {
-    switch (model) {
-      case 'QZ-LM4':
-      case 'QZ-LM5':
-      case 'QZ-LM4S':
-        return new ECGPanelModel({ equipModel: model, breathe: this.breathe, stepCounting: this.stepCounting, bodyTemperature: this.bodyTemperature })
-      case 'QZ-LM8':
-        return new ECG6PanelModel()
-      case 'QZ-LM8-1':
-        return new ECGLM81Model()
-      case 'QZ-LM7':
-        return new ECG3PanelModel()
-      default:
-        return undefined
-    }
+    this.setPanel(linked ? makeLivePanel(String(sel.equipModel), this) : undefined)
   }
 
   private setPanel(panel: LivePanel | undefined): void {
@@ -446,7 +407,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   handConn(now = Date.now()): void {
     if (now - this.lastConnectTap < CONNECT_THROTTLE_MS) return
     this.lastConnectTap = now
-    this.isAutoConnect = false
+    this.reconnect.armed = false
     this.handConnTh()
   }
 
@@ -470,9 +431,9 @@ export class DevicePage extends PageModel implements RecordingHost {
     const found = list[0]
     const sel = this.conntDetails
     // A discovery started for an earlier selection connects nothing.
-    if (found?.equipId !== sel.equipId || (isEcg(sel) && sel.equipModel !== 'QZ-LM4S' && found.mac !== sel.mac)) return
+    if (found?.equipId !== sel.equipId || (isEcg(sel) && recorderOf(sel.equipModel)?.unitsByMac !== false && found.mac !== sel.mac)) return
     this.setConnect('3')
-    if (typeOf(found) === TYPE_SCALE && scaleLibrary()) {
+    if (typeOf(found) === TYPE_SCALE && this.scale.available) {
       this.connectScale(found)
       return
     }
@@ -486,40 +447,18 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   private connectScale(found: DeviceEntry): void {
-    const lib = scaleLibrary()
-    if (!lib) return
-    this.dropScaleHandler()
+    if (!this.scale.available) return
     this.pageLoading.show(t('str_bluetooth_connectLoading'))
-    const handler: ScaleEventHandler = (state) => {
-      this.pageLoading.hide()
-      if (state === SCALE_CONNECTED_TEXT) {
-        this.dropScaleHandler()
-        this.handleConnectResult(found)
-      }
-    }
-    this.scaleHandler = handler
-    lib.bus.subscribe('connectState', handler)
-    try {
-      lib.Blue.createBLEConnection(found.advertisData ?? found)
-    } catch (e) {
-      this.pageLoading.hide()
-      console.warn('[device] scale not connected', (e as Error)?.message)
-    }
-  }
-
-  private dropScaleHandler(): void {
-    const lib = scaleLibrary()
-    if (this.scaleHandler && lib) lib.bus.unsubscribe('connectState', this.scaleHandler)
-    this.scaleHandler = undefined
+    this.scale.connect(
+      found,
+      () => this.pageLoading.hide(),
+      () => this.handleConnectResult(found),
+    )
   }
 
   private disconnectScale(): void {
     if (typeOf(this.conntDetails) !== TYPE_SCALE) return
-    try {
-      scaleLibrary()?.Blue.disconnect?.()
-    } catch (e) {
-      console.warn('[device] scale not disconnected', (e as Error)?.message)
-    }
+    this.scale.disconnect()
   }
 
   handleConnectResult(linked: DeviceEntry): void {
@@ -527,8 +466,8 @@ export class DevicePage extends PageModel implements RecordingHost {
     AppState.conntBloothList = entry
     this.setSelection(entry)
     this.resetDeviceData(0)
-    this.rec.startECGMonitoring(entry)
-    this.connectCount = RECONNECT_BUDGET
+    for (const card of this.cards) card.linked(entry)
+    this.reconnect.reset()
   }
 
   initCallBackFailed(failed: DeviceEntry): void {
@@ -538,16 +477,14 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   /** One automatic reconnection attempt, when armed and within the budget. */
   reconnectStep(): void {
-    if (!this.isAutoConnect || this.conntDetails.connect !== '2' || this.connectCount <= 0) return
-    this.connectCount -= 1
-    this.handConnTh()
+    if (this.reconnect.take(this.conntDetails.connect === '2')) this.handConnTh()
   }
 
   // ---- app-wide events ----
 
-  private onBluetoothStatus(status: unknown): void {
-    this.connectCount = RECONNECT_BUDGET
-    if (!this.selected || !Array.isArray(status)) return
+  private onBluetoothStatus(status: AppEvents['bluetoothStatus']): void {
+    this.reconnect.reset()
+    if (!this.selected) return
     if (status[1] === true) this.pageLoading.hide()
     if (status[0] === false) {
       this.setConnect('2')
@@ -560,15 +497,14 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.reconnectStep()
   }
 
-  private onLinkLost(payload: unknown): void {
+  private onLinkLost(payload: AppEvents['connectionStatusChanged']): void {
     if (!this.selected) return
-    const p = isRecord(payload) ? payload : {}
     const sel = this.conntDetails
-    const isSelection = p.equipId === sel.equipId
+    const isSelection = payload.equipId === sel.equipId
     // A user-started recording that reached its minimum is kept.
     const panel = this.ecgPanel as EcgPanelBase | undefined
     const seconds = panel && panel.isRunning ? panel.totalSeconds : this.rec.elapsedSeconds()
-    this.rec.flushOnLinkLoss(seconds)
+    for (const card of this.cards) card.linkLost(seconds)
     this.electricidad = 0
     if (isSelection && !isSpx(sel)) {
       this.pageToast.show(t('str_bluetooth_disconnect'))
@@ -576,36 +512,37 @@ export class DevicePage extends PageModel implements RecordingHost {
     }
     this.resetDeviceData(0)
     eventBus.emit('bthDisconnect', false)
-    this.rec.clearData()
-    this.rec.stopCountdown()
+    for (const card of this.cards) {
+      card.clear()
+      card.stop()
+    }
     // A link closed on purpose (by this tab or the add page) arms no reconnection.
-    if (this.closing > 0 || p.closedOnPurpose === true) return
-    this.isAutoConnect = true
+    if (this.closing > 0 || payload.closedOnPurpose === true) return
+    this.reconnect.armed = true
     this.disconnectScale()
     if (!isSelection) return
     if (typeOf(sel) === TYPE_SCALE) {
-      if (this.connectCount > 0) this.connectCount -= 1
+      this.reconnect.spend()
       return
     }
     this.reconnectStep()
   }
 
   /** A unit picked in the device list. */
-  goConnectHistoricalDevice(payload: unknown): void {
+  goConnectHistoricalDevice(payload: AppEvents['goConnectHistoricalDevice']): void {
     if (!this.selected) return
-    const picked = isRecord(payload) && isRecord(payload.details) ? (payload.details as DeviceEntry) : undefined
-    if (!picked) return
+    const picked = payload.details
     this.electricidad = 0
     const sel = this.conntDetails
     const bothEcg = isEcg(sel) && isEcg(picked)
     const other = (bothEcg && picked.mac !== sel.mac) || picked.equipId !== sel.equipId
     const after = () => {
       this.followSelection(true)
-      this.rec.clearData()
+      for (const card of this.cards) card.clear()
     }
     if (other) {
-      this.isAutoConnect = false
-      this.connectCount = RECONNECT_BUDGET
+      this.reconnect.armed = false
+      this.reconnect.reset()
       const take = () => {
         this.setSelection({ ...picked, connect: '2' })
         if (bothEcg) eventBus.emit('clearWaveCanvas', true)
@@ -630,22 +567,21 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.followSelection(true)
   }
 
-  private onFirstConnection(payload: unknown): void {
-    const details = isRecord(payload) && isRecord(payload.details) ? (payload.details as DeviceEntry) : undefined
-    if (!details) return
+  private onFirstConnection(payload: AppEvents['firsConnectionDevice']): void {
+    const details = payload.details
     this.setSelection({ ...details, connect: '1' })
     this.electricidad = 0
     this.resetDeviceData(0)
-    this.rec.startECGMonitoring(this.conntDetails)
+    for (const card of this.cards) card.linked(this.conntDetails)
     this.device = AppState.alreadyBoundList.length > 0
     this.canvasTem()
-    this.isAutoConnect = true
-    this.connectCount = RECONNECT_BUDGET
+    this.reconnect.armed = true
+    this.reconnect.reset()
   }
 
-  private onAddDevice(entry: unknown): void {
-    if (!this.selected && isRecord(entry)) {
-      this.setSelection({ ...(entry as DeviceEntry), connect: '2' })
+  private onAddDevice(entry: DeviceEntry): void {
+    if (!this.selected) {
+      this.setSelection({ ...entry, connect: '2' })
       this.followSelection(true)
       this.resetDeviceData(0)
     }
@@ -653,14 +589,9 @@ export class DevicePage extends PageModel implements RecordingHost {
     this.device = AppState.alreadyBoundList.length > 0
   }
 
-  private onDeleteDevice(entry: unknown): void {
-    const gone = isRecord(entry) ? (entry as DeviceEntry) : {}
+  private onDeleteDevice(gone: DeviceEntry): void {
     if (typeOf(gone) === TYPE_SCALE) {
-      try {
-        ;(scaleLibrary()?.Blue as { stop?: () => void } | undefined)?.stop?.()
-      } catch (e) {
-        console.warn('[device] scale not stopped', (e as Error)?.message)
-      }
+      this.scale.stop()
     }
     if (this.selected) {
       this.electricidad = 0
@@ -702,31 +633,21 @@ export class DevicePage extends PageModel implements RecordingHost {
     if (this.pageShow && this.gaugeRedraw && typeOf(this.conntDetails) === TYPE_THERMOMETER) this.gaugeRedraw()
   }
 
-  // ---- "QZ-LM8" view choice ----
+  // ---- six-lead view choice ----
 
   changeSheet(_six: unknown): void {
     eventBus.emit('changeCanvasSize')
-    const sel = this.conntDetails
-    const service = sel.bluetooth_list?.[0]?.service_uuid
-    const deviceId = String(sel.deviceId ?? '')
-    if (!service || !deviceId) return
-    try {
-      bleCentral()
-        .write(deviceId, normaliseUuid(service), normaliseUuid(ECG_WRITE_CHAR), new TextEncoder().encode('start'))
-        .catch((e) => console.warn('[device] "start" not written', (e as Error)?.message))
-    } catch (e) {
-      console.warn('[device] "start" not written', (e as Error)?.message)
-    }
+    void bluetoothConnectivity.writeStart(this.conntDetails)
   }
 
   // ---- navigation ----
 
   addDevics(): void {
-    shell().navigateTo('/pages/addDevice/addDevice')
+    shell().navigateTo(ROUTES.addDevice)
   }
 
   switchDevice(): void {
-    shell().navigateTo('/pages/deviceList/deviceList')
+    shell().navigateTo(ROUTES.deviceList)
   }
 
   stepDevice(): void {
@@ -736,6 +657,6 @@ export class DevicePage extends PageModel implements RecordingHost {
       this.pageToast.show(t('str_set_user_con'))
       return
     }
-    shell().navigateTo(buildUrl('/pages/deviceStep/deviceStep', { details: JSON.stringify(sel) }))
+    shell().navigateTo(buildUrl(ROUTES.deviceStep, { details: JSON.stringify(sel) }))
   }
 }

@@ -1,26 +1,18 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { md5OfText } from '@/common/md5Stream'
-import { FixedRecordingPanel } from '@/components/ECGPanel/panelBase'
+import { FixedRecordingPanel } from '@/components/ecgPanelKit/panelBase'
 import { t } from '@/locale/i18n'
 import { MemoryFiles, setFiles } from '@/platform/files'
 import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
 import { FakePhone, setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, AUTH_TOKEN_KEY } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
-import {
-  BREATH_REQUEST_TOPIC,
-  ECG_HISTORY_TOPIC,
-  EcgRecording,
-  TitledToast,
-  ecgHistoryMessage,
-  lm8FileContent,
-  recordingFileName,
-  segmentationWriteTextFile,
-  writeTextFile,
-  type RecordingHost,
-} from './ecgRecording'
+import { EcgRecording, TitledToast, type RecordingHost } from './ecgRecording'
+import { ECG_HISTORY_TOPIC, ecgHistoryMessage, lm8FileContent, recordingFileName, segmentationWriteTextFile, writeTextFile } from './recordingFile'
+import { BREATH_REQUEST_TOPIC } from './respiration'
 
 class Panel extends FixedRecordingPanel {
   protected listen(): void {}
@@ -77,7 +69,7 @@ function send(model: string, payload: unknown, times = 1): void {
     'QZ-LM8': 'ECGDataChange_LM8',
     'QZ-LM8-1': 'ECGDataChange_LM8_1',
   }
-  for (let i = 0; i < times; i++) eventBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
+  for (let i = 0; i < times; i++) looseBus.emit(events[model], typeof payload === 'function' ? payload(i) : payload)
 }
 
 const published = (topic = ECG_HISTORY_TOPIC) => client.publishes.filter((p) => p.topic === topic)
@@ -115,7 +107,7 @@ beforeEach(() => {
   }
   rec = new EcgRecording(host)
   events = []
-  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of ['clearWaveCanvas', 'startDraw', 'refresh']) looseBus.on(e, (p) => events.push([e, p]))
 })
 
 afterEach(() => {
@@ -335,7 +327,7 @@ describe('user-started recording', () => {
     rec.onFastAcquisition(true)
     send('QZ-LM4', lm4(), 250)
     await settle()
-    expect(rec.lm4FileName).toBeUndefined()
+    expect(rec.fileName).toBeUndefined()
     fs.failOn = () => false
     send('QZ-LM4', lm4(), 2)
     rec.onTotal(35)

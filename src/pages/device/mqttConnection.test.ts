@@ -8,7 +8,7 @@ import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import type { MqttConnection } from '@/utils/mqttTest'
 import { startPlainBroker, until, type PlainBroker } from '@/utils/mqttTest/__tests__/plainBroker'
 import { DevicePage } from './device.model'
-import { breathAnswerTopic } from './ecgRecording'
+import { breathAnswerTopic } from './respiration'
 
 let broker: PlainBroker | undefined
 beforeAll(async () => {

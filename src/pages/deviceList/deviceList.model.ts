@@ -2,6 +2,8 @@
  * Device list page: the user's bound units grouped by device type, one tile per unit. A tile
  * hands its unit to the Device tab, which selects and connects it.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import type { DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -10,12 +12,12 @@ import { buildUrl, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity/discovery'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { groupsOf, recordsOf, signedInUserId, TYPE_ECG, type DeviceGroup } from '@/pages/addDevice/deviceSearch'
+import { groupsOf, recordsOf, type DeviceGroup } from '@/components/deviceSearch/deviceSearch'
+import { isNetworkMonitor, TYPE_ECG } from '@/devices'
 
 const isEcg = (r: DeviceEntry) => Number(r.equipTypeId) === TYPE_ECG
-const isWifiMonitor = (r: DeviceEntry) => r.equipModel === WIFI_MONITOR_PREFIX
+const isWifiMonitor = (r: DeviceEntry) => isNetworkMonitor(r.equipModel)
 
 /**
  * One entry per bound unit of a group, record by record: ECG recorder units get their `mac`
@@ -116,6 +118,6 @@ export class DeviceListPage extends PageModel {
   }
 
   addDevice(): void {
-    shell().navigateTo(buildUrl('/pages/addDevice/addDevice'))
+    shell().navigateTo(buildUrl(ROUTES.addDevice))
   }
 }

@@ -3,6 +3,8 @@
  * questions page for recorders, the network set-up of WiFi monitor units and "CF636_G"
  * scales, and unbinding.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
@@ -14,8 +16,8 @@ import { shell } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
-import { bluetoothConnectivity, WIFI_MONITOR_PREFIX } from '@/utils/bluetoothConnectivity'
-import { signedInUserId, TYPE_ECG, TYPE_SCALE } from '@/pages/addDevice/deviceSearch'
+import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+import { deviceModel, isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_SCALE } from '@/devices'
 
 /** Selector index → `filter_type`. */
 export const FILTER_TYPES = ['113001', '113002'] as const
@@ -50,7 +52,7 @@ const isNetworkUnit = (e: DeviceEntry) => e.type === 0 || e.type === 1
 /** The unbind body, fields in the server's order. */
 export function unbindBody(entry: DeviceEntry, userId: unknown): Record<string, unknown> {
   const body: Record<string, unknown> = { bluetooth_name: entry.bluetooth_name, equipId: entry.equipId, userId }
-  if (isEcg(entry) && entry.equipModel !== 'QZ-LM4S') {
+  if (isEcg(entry) && recorderOf(entry.equipModel)?.unitsByMac !== false) {
     body.mac = entry.mac ?? ''
     body.mac_id = entry.mac_id ?? ''
   }
@@ -76,7 +78,7 @@ export class DeviceStepPage extends PageModel {
   readonly title = 'str_pages_ecg_mode'
   readonly modelArr = ['str_picker_normal', 'str_picker_diagnosis']
   private readonly onClosePage = () => {
-    if (!this.unloaded && this.deciveDetails.equipModel === WIFI_MONITOR_PREFIX) shell().navigateBack()
+    if (!this.unloaded && isNetworkMonitor(this.deciveDetails.equipModel)) shell().navigateBack()
   }
   private closeHandlerOn = false
 
@@ -109,16 +111,16 @@ export class DeviceStepPage extends PageModel {
   get shortIdentity(): string {
     const e = this.deciveDetails
     if (isEcg(e)) return formatString(e.mac)
-    if (e.equipModel === WIFI_MONITOR_PREFIX && e.type === 1) return lastChars(e.mac, 5)
+    if (isNetworkMonitor(e.equipModel) && e.type === 1) return lastChars(e.mac, 5)
     return ''
   }
 
   get showsBloodWifi(): boolean {
-    return Number(this.deciveDetails.equipTypeId) === 111 && this.deciveDetails.type === 1
+    return Number(this.deciveDetails.equipTypeId) === TYPE_BP && this.deciveDetails.type === 1
   }
 
   get showsScaleWifi(): boolean {
-    return Number(this.deciveDetails.equipTypeId) === TYPE_SCALE && this.deciveDetails.equipModel === 'CF636_G'
+    return Number(this.deciveDetails.equipTypeId) === TYPE_SCALE && deviceModel(this.deciveDetails.equipModel)?.scaleWifi === true
   }
 
   /** The selector's change: the server first; the shown and stored mode follow its answer. */
@@ -139,11 +141,11 @@ export class DeviceStepPage extends PageModel {
   }
 
   openQuestions(): void {
-    shell().navigateTo(buildUrl('/pages/questions/questions', { equipModel: String(this.deciveDetails.equipModel ?? '') }))
+    shell().navigateTo(buildUrl(ROUTES.questions, { equipModel: String(this.deciveDetails.equipModel ?? '') }))
   }
 
   openBloodWifi(): void {
-    shell().navigateTo(buildUrl('/pages/setWifi/setWifi', { params: buildSetWifiParams(this.deciveDetails) }))
+    shell().navigateTo(buildUrl(ROUTES.setWifi, { params: buildSetWifiParams(this.deciveDetails) }))
   }
 
   openScaleWifi(): void {
@@ -155,7 +157,7 @@ export class DeviceStepPage extends PageModel {
       this.pageToast.show(t('str_set_user_con'))
       return
     }
-    shell().navigateTo(buildUrl('/pages/wifiList/wifiList', { item: this.deciveDetails }))
+    shell().navigateTo(buildUrl(ROUTES.wifiList, { item: this.deciveDetails }))
   }
 
   /** The delete control: asks, then unbinds. */

@@ -4,20 +4,18 @@
  * `getUserInformation` (the user record, the member list and the unit settings are
  * stored), `isFirstLogin` (first sign-in opens the device scan page, later ones Home).
  */
+import { storeSignIn } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
+import { isRecord } from '@/common/guards'
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { AppState, type UnitSettings } from '@/AppState'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
 import { unitSettingsFrom } from '@/utils/globalUnit'
 import { validateEmail, validatePhoneNumber } from '@/utils/validators'
-import { askForAgreement, AGREEMENT_PAGE, POLICY_PAGE } from './agreementModal'
+import { askForAgreement } from '@/components/form/agreementModal'
 
-export const SCAN_PAGE = '/pages/scanDevices/scanDevices'
-export const HOME_TAB = '/pages/home/home'
-export const RESET_PAGE = '/pages/reset/reset'
-export const REGISTER_PAGE = '/pages/register/register'
 
 export type LoginType = 1 | 2 | 3
 
@@ -71,10 +69,6 @@ export const LOGIN_WAYS: { type: LoginType; label: string }[] = [
   { type: 3, label: 'str_subMessageTitle' },
 ]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** True when the first-sign-in flag is 1 as a number or as text. */
 export function isFirstSignIn(flag: unknown): boolean {
   return flag === 1 || flag === '1'
@@ -125,19 +119,19 @@ export class LoginPage extends PageModel {
   sendLoginCode(): void {}
 
   goReset(): void {
-    shell().navigateTo(RESET_PAGE)
+    shell().navigateTo(ROUTES.reset)
   }
 
   goRegister(): void {
-    shell().navigateTo(REGISTER_PAGE)
+    shell().navigateTo(ROUTES.register)
   }
 
   goAgreement(): void {
-    shell().navigateTo(AGREEMENT_PAGE)
+    shell().navigateTo(ROUTES.agreement)
   }
 
   goPolicy(): void {
-    shell().navigateTo(POLICY_PAGE)
+    shell().navigateTo(ROUTES.policy)
   }
 
   /** The sign-in button. The returned promise ends with the last call of the chain. */
@@ -191,10 +185,7 @@ export class LoginPage extends PageModel {
     if (!isRecord(account)) throw new Error('the account answer holds no account record')
     const members = Array.isArray((data as Record<string, unknown>).accountList) ? ((data as Record<string, unknown>).accountList as unknown[]) : []
     const units: UnitSettings = unitSettingsFrom(account.unitMessageList)
-    const s = storage()
-    s.set('mainUserInformation', account)
-    s.set('subUserInformation', members)
-    s.set('unit', units)
+    storeSignIn(account, members, units as Record<string, unknown>)
     AppState.globalUnit = units
   }
 
@@ -206,8 +197,8 @@ export class LoginPage extends PageModel {
       (data: unknown) => {
         this.pageLoading.hide()
         const flag = isRecord(data) ? data.isFirstLogin : undefined
-        if (isFirstSignIn(flag)) shell().reLaunch(SCAN_PAGE)
-        else shell().switchTab(HOME_TAB)
+        if (isFirstSignIn(flag)) shell().reLaunch(ROUTES.scanDevices)
+        else shell().switchTab(ROUTES.home)
       },
       () => this.pageLoading.hide(),
     )

@@ -7,37 +7,12 @@ import { PageModel } from '@/common/pageModel'
 import type { Query } from '@/common/query'
 import { t } from '@/locale/i18n'
 import { phone } from '@/platform/phone'
+import { deviceModel } from '@/devices'
 
 export interface FaqEntry {
   title: string
   content: string
   imageList?: string[]
-}
-
-type KeyPair = [question: string, answer: string]
-
-const COMMON: KeyPair[] = [1, 2, 3, 4, 5, 6, 7].map((n) => [`str_faq_q_${n}`, `str_faq_a_${n}`])
-
-function replaceAnswer(list: KeyPair[], index: number, answer: string): KeyPair[] {
-  return list.map((p, i) => (i === index ? [p[0], answer] : p))
-}
-
-/** Question and answer keys per model; the lists ending with the upload question carry pictures. */
-export const FAQ_KEYS: Record<string, { pairs: KeyPair[]; pictures: boolean }> = {
-  'QZ-LM4S': { pairs: COMMON, pictures: true },
-  'QZ-LM5': { pairs: COMMON, pictures: true },
-  'QZ-LM4': { pairs: replaceAnswer(COMMON, 5, 'str_faq_a_6_lm4'), pictures: true },
-  'QZ-LM7': { pairs: replaceAnswer(COMMON, 3, 'str_faq_a_4_LM7'), pictures: true },
-  'QZ-LM8': {
-    pairs: [
-      ['str_faq_q_1', 'str_faq_a_1'],
-      ['str_faq_q_2', 'str_faq_a_2'],
-      ['str_faq_q_3', 'str_faq_a_3_lm8'],
-      ['str_faq_q_6', 'str_faq_a_4_lm8'],
-      ['str_faq_q_5_lm8', 'str_faq_a_5_lm8'],
-    ],
-    pictures: false,
-  },
 }
 
 export const CHINESE_PICTURES = ['/static/faq/ch1.png', '/static/faq/ch2.png', '/static/faq/ch3.png', '/static/faq/ch4.png']
@@ -63,9 +38,9 @@ export function picturesFor(tag: unknown): string[] {
   return [...(isSimplifiedChinese(tag) ? CHINESE_PICTURES : ENGLISH_PICTURES)]
 }
 
-/** The list shown for a model (compared exactly); an unknown model gives none. */
+/** The list shown for a model (its registry row's `faq`); a model without one gives none. */
 export function faqFor(model: string, languageTag: unknown): FaqEntry[] {
-  const spec = Object.prototype.hasOwnProperty.call(FAQ_KEYS, model) ? FAQ_KEYS[model] : undefined
+  const spec = deviceModel(model)?.faq
   if (!spec) return []
   const list: FaqEntry[] = spec.pairs.map(([q, a]) => ({ title: t(q), content: t(a) }))
   if (spec.pictures && list.length) list[list.length - 1].imageList = picturesFor(languageTag)

@@ -3,13 +3,12 @@
  * typed twice and the agreement. A successful registration leaves a bearer token in
  * storage (the request client writes it) and hands over to the profile-completion page.
  */
+import { ROUTES } from '@/pagesConfig'
 import { CodeRequestPage, identifierKind, LEAVE_DELAY_MS } from '@/common/countdown'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { askForAgreement, AGREEMENT_PAGE, POLICY_PAGE } from '../login/agreementModal'
-
-export const INFORMATION_PAGE = '/pages/information/information'
+import { askForAgreement } from '@/components/form/agreementModal'
 
 export class RegisterPage extends CodeRequestPage {
   /** The identifier; blanks at either end never get in. */
@@ -34,11 +33,11 @@ export class RegisterPage extends CodeRequestPage {
   }
 
   goAgreement(): void {
-    shell().navigateTo(AGREEMENT_PAGE)
+    shell().navigateTo(ROUTES.agreement)
   }
 
   goPolicy(): void {
-    shell().navigateTo(POLICY_PAGE)
+    shell().navigateTo(ROUTES.policy)
   }
 
   /** The Confirm button. The returned promise ends once the server has answered. */
@@ -79,7 +78,7 @@ export class RegisterPage extends CodeRequestPage {
         this.pageLoading.hide()
         this.pageToast.show(t('str_prompt_register_success'))
         // Both validators admit only characters that may stand in a query as they are.
-        const url = `${INFORMATION_PAGE}?type=${kind}&identifier=${identifier}`
+        const url = `${ROUTES.information}?type=${kind}&identifier=${identifier}`
         this.timers.after(LEAVE_DELAY_MS, () => shell().redirectTo(url))
       },
       () => this.pageLoading.hide(),

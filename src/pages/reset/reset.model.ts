@@ -6,7 +6,7 @@
 import { CodeRequestPage, identifierKind } from '@/common/countdown'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { backAfterSaving, newPasswordProblem } from './newPassword'
+import { backAfterSaving, newPasswordProblem } from '@/components/form/newPassword'
 
 export interface ResetForm {
   phoneEmail: string

@@ -3,7 +3,10 @@
  * connect, which leads to the Device tab; Skip leads to the Home tab. It works like the
  * add-device page without pairing hints and without the scale library.
  */
+import { signedInUserId } from '@/common/session'
+import { ROUTES } from '@/pagesConfig'
 import type { DeviceEntry } from '@/AppState'
+import { deviceModel, TYPE_ECG } from '@/devices'
 import { formatString } from '@/common/formatString'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
@@ -11,18 +14,13 @@ import { shell } from '@/platform/shell'
 import { bluetoothConnectivity, type DeviceRecord } from '@/utils/bluetoothConnectivity'
 import {
   DeviceSearchPage,
-  HOME_TAB,
   recordsOf,
-  signedInUserId,
-  TYPE_ECG,
   type DeviceGroup,
-} from '@/pages/addDevice/deviceSearch'
+} from '@/components/deviceSearch/deviceSearch'
 
-const SHORT_MAC_MODELS = ['QZ-LM7', 'QZ-LM4', 'QZ-LM5', 'QZ-LM8', 'QZ-LM4S']
-
-/** The short identity of a row: only the five recorder models show one. */
+/** The short identity of a row: only the recorder models labelled so in the registry show one. */
 export function shortIdentity(entry: DeviceEntry): string {
-  return SHORT_MAC_MODELS.includes(String(entry.equipModel ?? '')) ? formatString(entry.mac) : ''
+  return deviceModel(entry.equipModel)?.scanLabel?.firstScan ? formatString(entry.mac) : ''
 }
 
 export class ScanDevicesPage extends DeviceSearchPage {
@@ -88,6 +86,6 @@ export class ScanDevicesPage extends DeviceSearchPage {
   skip(): void {
     if (this.isRotating) void bluetoothConnectivity.stopFindBule()
     this.isRotating = false
-    shell().switchTab(HOME_TAB)
+    shell().switchTab(ROUTES.home)
   }
 }

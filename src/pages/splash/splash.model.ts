@@ -1,15 +1,7 @@
 import { PageModel } from '@/common/pageModel'
+import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
-
-export const LOGIN_PAGE = '/pages/login/login'
-export const HOME_TAB = '/pages/home/home'
-
-/** True when a user record is stored; the token is not consulted. */
-export function hasStoredUser(): boolean {
-  const user = storage().get<unknown>('mainUserInformation')
-  return typeof user === 'object' && user !== null && !Array.isArray(user)
-}
+import { hasStoredUser } from '@/common/session'
 
 /** Entry page: the Home tab when a user is stored, else the sign-in page in its place. */
 export class SplashPage extends PageModel {
@@ -18,7 +10,7 @@ export class SplashPage extends PageModel {
   }
 
   isLogin(): void {
-    if (hasStoredUser()) shell().switchTab(HOME_TAB)
-    else shell().redirectTo(LOGIN_PAGE)
+    if (hasStoredUser()) shell().switchTab(ROUTES.home)
+    else shell().redirectTo(ROUTES.login)
   }
 }

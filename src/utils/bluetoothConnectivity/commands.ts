@@ -13,7 +13,7 @@ import { stringToUint8Array } from './helpers'
 
 /** UART write characteristic of the ECG recorders (on the record's notify service). */
 export const ECG_WRITE_CHAR = normaliseUuid('6E400002-B5A3-F393-E0A9-E50E24DCCA9E')
-/** The "QZ-LM4S" takes its clock command on this characteristic. */
+/** Recorders whose registry row says `clock: 'notify'` take their clock command on this characteristic. */
 export const ECG_LM4S_CLOCK_CHAR = normaliseUuid('6E400003-B5A3-F393-E0A9-E50E24DCCA9E')
 export const BP_CLOCK_SERVICE = normaliseUuid('00001804-0000-1000-8000-00805F9B34FB')
 export const BP_CLOCK_CHAR = normaliseUuid('00002A07-0000-1000-8000-00805F9B34FB')
@@ -79,10 +79,3 @@ export const OXI_CLOCK_DELAY_MS = 500
 export const CLOCK_RETRY_MS = 500
 /** Upper bound of ECG clock attempts per start-up (the retry also ends when the link is lost). */
 export const CLOCK_MAX_ATTEMPTS = 20
-
-/** Models that get the clock, "getCtime" and "start" on 6E400002. */
-export const UART_CLOCK_MODELS = ['QZ-LM4', 'QZ-LM5', 'QZ-LM7']
-/** Models that get only "start". */
-export const START_ONLY_MODELS = ['QZ-LM8', 'QZ-LM8-1']
-export const OXIMETER_MODEL = 'QZ-29F'
-export const LM4S_MODEL = 'QZ-LM4S'

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -28,7 +29,7 @@ let loading: LoadingState
 let seen: [string, any][]
 
 function watch(...names: string[]) {
-  for (const n of names) eventBus.on(n, (p) => seen.push([n, p]))
+  for (const n of names) looseBus.on(n, (p) => seen.push([n, p]))
 }
 
 /** Automatic discovery of `entry`, then connect; resolves with the entry found. */

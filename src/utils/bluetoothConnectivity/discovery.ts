@@ -1,21 +1,28 @@
 /**
  * Matching of found devices against the server's device records.
  *
- * ECG recorders ("QZ-LM7", "QZ-LM4", "QZ-LM5", "QZ-LM8", "QZ-LM8-1") advertise as the model,
- * "_" and four characters; everything else advertises its model text. A "QZ" device whose
+ * ECG recorders whose units are told apart by MAC (`unitsByMac` in the device registry) advertise
+ * as the model, "_" and four characters; everything else advertises its model text. A "QZ" device whose
  * advertising data is exactly 8 or 6 bytes gets an advertising text: the last 6 bytes as 12
  * upper-case hexadecimal digits (the recorder's MAC, which iOS does not give as the BLE id).
  */
 import type { FoundDevice } from '@/platform/ble/port'
 import type { DeviceEntry } from '@/AppState'
+import { isNetworkMonitor, recorderOf, TYPE_ECG, TYPE_SCALE, WIFI_MONITOR_MODEL } from '@/devices'
 import { dedupeObjectArray, splitByUnderscore, toBytes, uniqueByField } from './helpers'
 
-export const ECG_RECORDER_MODELS = ['QZ-LM7', 'QZ-LM4', 'QZ-LM5', 'QZ-LM8', 'QZ-LM8-1']
-export const WIFI_MONITOR_PREFIX = 'QZ_SPX'
+export const WIFI_MONITOR_PREFIX = WIFI_MONITOR_MODEL
+
+/** The model advertises each unit as the model, "_" and four characters. */
+const namesUnits = (model: unknown): boolean => recorderOf(model)?.unitsByMac === true
+/** A recorder record is one unit found by its name (not by the MAC in its advertisement). */
+const oneUnitByName = (model: unknown): boolean => recorderOf(model)?.unitsByMac === false
 
 export type DeviceRecord = DeviceEntry
 
 const typeOf = (r: DeviceRecord): string => String(r?.equipTypeId ?? '')
+const ECG = String(TYPE_ECG)
+const SCALE = String(TYPE_SCALE)
 
 /** The advertising text of a found device, or undefined when none is made. */
 export function advertisingText(name: string, advertisData: unknown): string | undefined {
@@ -78,7 +85,7 @@ export class DiscoveryRun {
     const advText = advertisingText(name, device.advertisData)
     const shown: FoundDevice = advText === undefined ? device : { ...device, advertisData: advText as never }
     const [prefix, suffix] = splitByUnderscore(name)
-    const ecgName = ECG_RECORDER_MODELS.includes(prefix) && suffix.length === 4
+    const ecgName = namesUnits(prefix) && suffix.length === 4
     const { automatic, candidates, bound } = this.opts
 
     // `mac` of a unit other than an ECG recorder is its BLE id: the MAC on Android, but on iOS
@@ -92,7 +99,7 @@ export class DiscoveryRun {
       }
       // The scale library connects with the whole report; its MAC is read from the advertising
       // bytes, which carry it on iOS as well.
-      if (typeOf(record) === '116') entry.advertisData = shown
+      if (typeOf(record) === SCALE) entry.advertisData = shown
       return entry
     }
 
@@ -100,7 +107,7 @@ export class DiscoveryRun {
       if (ecgName) {
         for (const c of candidates) if (c.equipModel === prefix) this.newUnits.push(entryOf(c))
         for (const b of bound) {
-          if (!Array.isArray(b.mac_message) || b.equipModel === 'QZ-LM4S' || b.equipModel !== prefix) continue
+          if (!Array.isArray(b.mac_message) || oneUnitByName(b.equipModel) || b.equipModel !== prefix) continue
           const known = b.mac_message.some((u) => {
             const mac = (u as { mac?: unknown } | null)?.mac
             return mac === name || (advText !== undefined && mac === advText)
@@ -108,23 +115,23 @@ export class DiscoveryRun {
           if (!known) this.newUnits.push(entryOf(b))
         }
       } else if (bound.length > 0 && !bound.some((b) => b.mac === deviceId)) {
-        for (const b of bound) if (typeOf(b) === '116' && b.equipModel === name) this.newUnits.push(entryOf(b))
+        for (const b of bound) if (typeOf(b) === SCALE && b.equipModel === name) this.newUnits.push(entryOf(b))
       }
     }
 
     const matched: DeviceEntry[] = []
     for (const c of candidates) {
       let hit: boolean
-      if (typeOf(c) === '113' && c.equipModel !== 'QZ-LM4S') {
+      if (typeOf(c) === ECG && !oneUnitByName(c.equipModel)) {
         hit = (c.mac === name || (advText !== undefined && c.mac === advText)) && prefix === c.equipModel
-      } else if (prefix === WIFI_MONITOR_PREFIX) {
+      } else if (isNetworkMonitor(prefix)) {
         hit = false
       } else {
         hit = c.equipModel === name
         if (hit && automatic) {
           // On iOS the BLE id is a per-phone UUID, not the MAC: a scale bound on another phone
           // is then not found by this rule.
-          if (typeOf(c) === '116') hit = c.mac === deviceId
+          if (typeOf(c) === SCALE) hit = c.mac === deviceId
           // Another unit of the same model nearby must not be taken for the bound one (the
           // other recorders were matched by their advertised identity above).
           else hit = !storedIdentityDiffers(c, deviceId)

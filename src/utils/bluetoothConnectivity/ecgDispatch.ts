@@ -1,12 +1,11 @@
 /**
  * Hands ECG recorder packets to the model's decoder and turns its result into the app-wide
- * ECG events, in the order listed per model. A decoder that gives no result, throws, or gives a
+ * ECG events, in the order the model's registry row lists them. A decoder that gives no result, throws, or gives a
  * value that is not a finite number anywhere in its result announces nothing for that packet.
  */
+import { deviceModel, deviceModels, TYPE_ECG, type Decoder, type EventRoute } from '@/devices'
 import type { Announcement } from './parser'
 import { bleLog } from './log'
-
-type Decoder = (bytes: Uint8Array, hex: string[]) => unknown
 
 export interface EcgDecoders {
   filterLM4: Decoder
@@ -19,72 +18,16 @@ export interface EcgDecoders {
 }
 
 interface Route {
-  decoder: keyof EcgDecoders
-  events: { event: string; fields: string[] }[]
+  decoder: string
+  events: EventRoute[]
 }
 
-const LM4S_FIELDS = ['heartRate', 'points', 'elec', 'type', 'stepCounting', 'bodyTemperature', 'byteArr']
-const LM8_FIELDS = [
-  'isFallOff',
-  'heartRate',
-  'points1',
-  'points2',
-  'points3',
-  'points4',
-  'points5',
-  'points6',
-  'byteArr1',
-  'byteArr2',
-  'elec',
-]
-const LM7_FIELDS = ['isOff', 'heartRate', 'points1', 'points2', 'points3', 'elec', 'byteArr']
-
-/** Decoder and events per recorder model. */
-export const ECG_ROUTES: Record<string, Route> = {
-  'QZ-LM4': {
-    decoder: 'filterLM4',
-    events: [
-      { event: 'ECGDataChange_LM4', fields: ['points', 'elec', 'isDrop', 'byteArr'] },
-      { event: 'ECGDataChange_LM4_1', fields: ['points', 'heartRate', 'isDrop'] },
-    ],
-  },
-  'QZ-LM8': {
-    decoder: 'filterLM8',
-    events: [
-      { event: 'ECG6DataChange', fields: LM8_FIELDS },
-      { event: 'ECGDataChange_LM8_heartRate', fields: ['isFallOff', 'heartRate'] },
-      { event: 'ECGDataChange_LM8', fields: LM8_FIELDS },
-    ],
-  },
-  'QZ-LM4S': {
-    decoder: 'filterLM4S',
-    events: [
-      { event: 'ECGDataChangeLM4S', fields: LM4S_FIELDS },
-      { event: 'ECGDataChange_LM4S', fields: LM4S_FIELDS },
-    ],
-  },
-  'QZ-LM5': {
-    decoder: 'filterLM5',
-    events: [
-      {
-        event: 'ECGDataChange_LM5',
-        fields: ['heartRate', 'stepCount', 'elec', 'temperature', 'points', 'byteArr', 'LM5IsOff'],
-      },
-      { event: 'ECGDataChangeLM5', fields: ['heartRate', 'points', 'byteArr', 'LM5IsOff'] },
-    ],
-  },
-  'QZ-LM7': {
-    decoder: 'filterLM7',
-    events: [
-      { event: 'ECGDataChange3', fields: LM7_FIELDS },
-      { event: 'ECGDataChange_device', fields: LM7_FIELDS },
-    ],
-  },
-  'QZ-LM8-1': {
-    decoder: 'filterLM8_1',
-    events: [{ event: 'ECGDataChange_LM8_1', fields: ['heartRate', 'points1', 'elec', 'isDrop', 'byteArr'] }],
-  },
-}
+/** Decoder name and events of every ECG recorder of the registry, by model. */
+export const ECG_ROUTES: Record<string, Route> = Object.fromEntries(
+  deviceModels()
+    .filter((m) => m.typeId === TYPE_ECG && m.decoder && m.events)
+    .map((m) => [m.model, { decoder: m.decoder!.name, events: m.events! }]),
+)
 
 /** True when a number that is NaN or infinite sits anywhere in the value (lists and records). */
 export function hasNonFinite(value: unknown, depth = 0): boolean {
@@ -112,11 +55,13 @@ export function ecgAnnouncements(
   bytes: Uint8Array,
   hex: string[],
 ): Announcement[] {
-  const route = model ? ECG_ROUTES[model] : undefined
-  if (!route) return []
+  const row = deviceModel(model)
+  if (row?.typeId !== TYPE_ECG || !row.decoder || !row.events) return []
+  // The installed table holds the built-in decoders; a model added at run time brings its own.
+  const decode = (decoders as unknown as Record<string, Decoder | undefined>)[row.decoder.name] ?? row.decoder.decode
   let result: unknown
   try {
-    result = decoders[route.decoder](bytes, hex)
+    result = decode(bytes, hex)
   } catch (e) {
     bleLog.warn(`${model} packet not decoded`, (e as Error)?.message)
     return []
@@ -127,14 +72,14 @@ export function ecgAnnouncements(
     return []
   }
   const rec = result as Record<string, unknown>
-  return route.events.map(({ event, fields }) => ({ event, payload: pick(rec, fields) }))
+  return row.events.map(({ event, fields }) => ({ event, payload: pick(rec, fields) }) as Announcement)
 }
 
-/** The "QZ-73D5" decoder announces its own events. */
+/** The ECG-with-SpO2 decoder announces its own events. */
 export function run73D5(decoders: EcgDecoders, bytes: Uint8Array, hex: string[]): void {
   try {
     decoders.filter73D5(bytes, hex)
   } catch (e) {
-    bleLog.warn('QZ-73D5 packet not decoded', (e as Error)?.message)
+    bleLog.warn('ECG-with-SpO2 packet not decoded', (e as Error)?.message)
   }
 }

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -86,8 +87,8 @@ describe('parsers under random and mutated packets', () => {
   it('throw nothing and announce no NaN or Infinity', () => {
     const rnd = prng(20240309)
     const bad: string[] = []
-    const emit = eventBus.emit.bind(eventBus)
-    vi.spyOn(eventBus, 'emit').mockImplementation((event: string, payload?: unknown) => {
+    const emit = looseBus.emit.bind(eventBus)
+    vi.spyOn(looseBus, 'emit').mockImplementation((event: string, payload?: unknown) => {
       if (hasNonFinite(payload)) bad.push(`${event} ${JSON.stringify(payload)}`)
       emit(event, payload)
     })

@@ -2,18 +2,14 @@
  * `bluetoothConnectivity`: the app's one BLE manager, with the ECG decoders as members.
  */
 import { filter73D5, filterLM4, filterLM4S, filterLM5, filterLM7, filterLM8, filterLM8_1 } from '@/utils/ecg'
+import { deviceModels } from '@/devices'
 import { bluetoothConnectivity as manager, setEcgDecoders, type ConnectEntry } from './manager'
 import type { EcgDecoders } from './ecgDispatch'
 
-const decoders: EcgDecoders = {
-  filterLM4: (bytes, hex) => filterLM4(bytes, hex),
-  filterLM4S: (bytes, hex) => filterLM4S(bytes, hex),
-  filterLM8: (bytes, hex) => filterLM8(bytes, hex),
-  filterLM5: (bytes, hex) => filterLM5(bytes, hex),
-  filterLM7: (bytes, hex) => filterLM7(bytes, hex),
-  filterLM8_1: (bytes, hex) => filterLM8_1(bytes, hex),
-  filter73D5: (bytes, hex) => filter73D5(bytes, hex),
-}
+// The decoders of the device registry's rows, by name.
+const decoders = Object.fromEntries(
+  deviceModels().flatMap((m) => (m.decoder ? [[m.decoder.name, m.decoder.decode] as const] : [])),
+) as unknown as EcgDecoders
 setEcgDecoders(decoders)
 
 export const bluetoothConnectivity = Object.assign(manager, {

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -45,7 +46,7 @@ beforeEach(() => {
   toast = new ToastState()
   loading = new LoadingState()
   events = []
-  for (const e of WATCHED) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of WATCHED) looseBus.on(e, (p) => events.push([e, p]))
 })
 
 afterEach(async () => {

@@ -6,6 +6,7 @@
  */
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { deviceModel } from '@/devices'
 import type { PageLoading, PageToast } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import {
@@ -26,14 +27,10 @@ import {
   ECG_LM4S_CLOCK_CHAR,
   ECG_WRITE_CHAR,
   GET_CTIME_DELAY_MS,
-  LM4S_MODEL,
-  OXIMETER_MODEL,
   OXI_CLOCK_CHAR,
   OXI_CLOCK_DELAY_MS,
   OXI_CLOCK_SERVICE,
   START_DELAY_MS,
-  START_ONLY_MODELS,
-  UART_CLOCK_MODELS,
   getCtimeCommand,
   getTimeStringUTC,
   getTimeString_xyj,
@@ -95,7 +92,8 @@ const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
 
 function emitAll(list: Announcement[]): void {
-  for (const a of list) eventBus.emit(a.event, a.payload)
+  const emit = eventBus.emit as (event: Announcement['event'], payload: Announcement['payload']) => void
+  for (const a of list) emit(a.event, a.payload)
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -372,14 +370,12 @@ export const bluetoothConnectivity = {
 
   /** The start-up: arms the model's command timers and installs the notification handler. */
   myBLECharacteristicValueChange(record: DeviceEntry): void {
-    const model = String(record.equipModel ?? '')
-    if (UART_CLOCK_MODELS.includes(model) || model === LM4S_MODEL) {
-      bc.sendTimeCommand(record)
-      bc.GetTotalTime(record)
-    }
-    if (UART_CLOCK_MODELS.includes(model) || START_ONLY_MODELS.includes(model)) bc.sendStartCommand(record)
+    const startup = deviceModel(record.equipModel)?.startup ?? {}
+    if (startup.clock === 'uart' || startup.clock === 'notify') bc.sendTimeCommand(record)
+    if (startup.runningTime) bc.GetTotalTime(record)
+    if (startup.start) bc.sendStartCommand(record)
     if (record.has_equip_save === 1) bc.sendTimeCommand_xyj(record)
-    if (model === OXIMETER_MODEL) bc.sendTimeCommand_xyy(record)
+    if (startup.clock === 'oximeter') bc.sendTimeCommand_xyy(record)
 
     const deviceId = String(record.deviceId ?? '')
     bleCentral().onNotification((n) => {
@@ -400,7 +396,7 @@ export const bluetoothConnectivity = {
     const delay = attempt === 1 ? CLOCK_DELAY_MS : CLOCK_RETRY_MS
     setTimeout(async () => {
       if (!service) return
-      const char = record.equipModel === LM4S_MODEL ? ECG_LM4S_CLOCK_CHAR : ECG_WRITE_CHAR
+      const char = deviceModel(record.equipModel)?.startup?.clock === 'notify' ? ECG_LM4S_CLOCK_CHAR : ECG_WRITE_CHAR
       const ok = await writeCommand('ECG clock', deviceId, service, char, bc.getTimeStringUTC())
       if (ok) return
       if (lossCount(deviceId) !== since) {
@@ -451,6 +447,14 @@ export const bluetoothConnectivity = {
       if (!service) return
       void writeCommand('start', String(record.deviceId ?? ''), service, ECG_WRITE_CHAR, startCommand())
     }, START_DELAY_MS)
+  },
+
+  /** "start" at once, on the record's notify service (the six-lead view switch, a published record). */
+  writeStart(record: DeviceEntry): Promise<boolean> {
+    const service = notifyService(record)
+    const deviceId = String(record.deviceId ?? '')
+    if (!service || !deviceId) return Promise.resolve(false)
+    return writeCommand('start', deviceId, service, ECG_WRITE_CHAR, startCommand())
   },
 
   getTimeStringUTC: (): Uint8Array => getTimeStringUTC(new Date()),

@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -12,8 +13,8 @@ const TEXT_ONE = '1' as unknown as number
 /** Every event announced while `run` runs, in order. */
 function announced(run: () => void): [string, unknown][] {
   const out: [string, unknown][] = []
-  const emit = eventBus.emit.bind(eventBus)
-  const spy = vi.spyOn(eventBus, 'emit').mockImplementation((event: string, payload?: unknown) => {
+  const emit = looseBus.emit.bind(eventBus)
+  const spy = vi.spyOn(looseBus, 'emit').mockImplementation((event: string, payload?: unknown) => {
     out.push([event, payload])
     emit(event, payload)
   })

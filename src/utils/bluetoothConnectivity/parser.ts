@@ -15,10 +15,36 @@
  *   81 SpO2 PR PI HRVH HRVL     values (PI in tenths)
  */
 
-export interface Announcement {
-  event: string
-  payload: unknown
+import type { AppEventName, AppEvents } from '@/appEvents'
+import type { TemperatureState } from '@/AppState'
+
+/** A blood-pressure result as the parser announces it. */
+export interface BloodPressureResult {
+  details: { dbp: number; sbp: number; bpm: number }
+  equipTypeId: '111'
+  equipModel: unknown
+  time: string
+  isHistory: number
+  historyEnd: boolean
+  has_equip_save: unknown
 }
+
+/** A thermometer reading: the app's temperature state after the reading. */
+export interface ThermometerResult {
+  details: TemperatureState
+  equipTypeId: '112'
+}
+
+export interface OximeterValues {
+  blloodOxygen: number
+  pulseRate: number
+  PiNum: number
+  hrv: number
+  isEnd: '81'
+}
+
+/** One event to announce, with its payload. */
+export type Announcement = { [K in AppEventName]: { event: K; payload: AppEvents[K] } }[AppEventName]
 
 /** Fields of the device record the parser reads. */
 export interface ParserRecord {

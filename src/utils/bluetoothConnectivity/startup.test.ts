@@ -173,7 +173,7 @@ describe('notification handler', () => {
 
   it('parses the record device’s notifications; a later set-up replaces the handler', async () => {
     const seen: unknown[] = []
-    eventBus.on('successfulConnectionDisplay', (p) => seen.push(p.equipModel))
+    eventBus.on('successfulConnectionDisplay', (p) => seen.push((p as { equipModel?: unknown }).equipModel))
     await started('D1', bp({ equipModel: 'FIRST' }))
     sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
     await started('D2', bp({ equipModel: 'SECOND' }))

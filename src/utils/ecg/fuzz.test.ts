@@ -1,3 +1,4 @@
+import { looseBus } from '@/common/__tests__/looseBus'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { liveFilters } from '@/utils/filterECGData/live'
@@ -90,7 +91,7 @@ describe('fuzzing the decoders and file readers', () => {
   beforeAll(() => {
     freshStart()
     for (const ev of ['totalTime', '73d5ecgData', '73d5XyPoints', 'ecgbloodOxygenData', 'ecgbloodOxygenElec']) {
-      eventBus.on(ev, (payload) => announced.push(payload))
+      looseBus.on(ev, (payload) => announced.push(payload))
     }
   })
 

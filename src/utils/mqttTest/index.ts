@@ -7,7 +7,8 @@
 import { markRaw, toRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { mqttFactory, type MqttClientPort, type MqttConnectOptions, type QoS } from '@/platform/mqtt'
-import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { sessionToken, USER_KEY } from '@/common/session'
+import { storage } from '@/platform/storage'
 
 export const MQTT_CONNECT_TIMEOUT_MS = 20000
 export const MQTT_KEEPALIVE_S = 5
@@ -79,16 +80,15 @@ export class MqttConnection {
 
   constructor(url: string) {
     markRaw(this)
-    const user = storage().get<{ userId?: unknown }>('mainUserInformation')
+    const user = storage().get<{ userId?: unknown }>(USER_KEY)
     if (!user || typeof user !== 'object') {
       this.userId = undefined
       return
     }
     this.userId = user.userId === undefined || user.userId === null ? '' : String(user.userId)
     try {
-      const token = storage().get<unknown>(AUTH_TOKEN_KEY)
       const options: MqttConnectOptions = {
-        clientId: mqttClientId(typeof token === 'string' ? token : '', user.userId),
+        clientId: mqttClientId(sessionToken(), user.userId),
         connectTimeout: MQTT_CONNECT_TIMEOUT_MS,
         keepalive: MQTT_KEEPALIVE_S,
         clean: true,

@@ -2,6 +2,7 @@
  * Test fixtures of the request client: fresh ports, a recording HTTP client and a toast
  * that keeps what it shows. Used by the request client's and the operations' tests.
  */
+import { installSignInEnd } from '@/appObject'
 import { vi } from 'vitest'
 import { AppState, resetAppStateForTests } from '@/AppState'
 import { overrideSettings } from '@/config/settings'
@@ -63,6 +64,8 @@ export function freshRig(http: HttpPort, opts: { baseUrl: string; aesKey?: strin
   setServices(services)
   setBleCentral(ble as unknown as BleCentral)
   setHttp(http)
+  // The app object's end of sign-in, as the app installs it at launch.
+  installSignInEnd()
   overrideSettings({ baseUrl: opts.baseUrl, aesKey: opts.aesKey ?? TEST_KEY, aesIv: opts.aesIv ?? TEST_IV, androidBuildKind: 'apk', iosStoreId: '1234567' })
   AppState.systemInfo = {
     appLanguage: 'en',

@@ -3,6 +3,7 @@
  * account, the simulated central with bare advertising units, and fake timers that leave
  * I/O alone so that real requests to the stand-in complete.
  */
+import { looseBus } from '@/common/__tests__/looseBus'
 import { afterAll, beforeAll, vi } from 'vitest'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -115,7 +116,7 @@ export async function signedInRig(which: 'demo' | 'fresh' = 'fresh'): Promise<De
   const { userId, id } = info.data.account
   rig.storage.set('mainUserInformation', { userId, id })
   const events: [string, unknown][] = []
-  for (const e of WATCHED_EVENTS) eventBus.on(e, (p) => events.push([e, p]))
+  for (const e of WATCHED_EVENTS) looseBus.on(e, (p) => events.push([e, p]))
   AppState.alreadyBoundList = []
   return { ...rig, sim, http, client, events, userId }
 }

@@ -1,4 +1,5 @@
 /** Test support: fresh storage, fresh live filters and an event recorder. */
+import { looseBus } from '@/common/__tests__/looseBus'
 import { eventBus } from '@/common/eventBus'
 import { MemoryStorage, setStorage, storage } from '@/platform/storage'
 import { resetLiveFiltersForTests } from '@/utils/filterECGData/live'
@@ -19,7 +20,7 @@ export function setMode(mode: number | undefined): void {
 /** Records the payloads announced on the given events, in order. */
 export function recordEvents(...names: string[]): { name: string; payload: unknown }[] {
   const seen: { name: string; payload: unknown }[] = []
-  for (const name of names) eventBus.on(name, (payload) => seen.push({ name, payload }))
+  for (const name of names) looseBus.on(name, (payload) => seen.push({ name, payload }))
   return seen
 }
 

@@ -15,6 +15,3 @@ export function askForAgreement(onAccept: () => void): void {
     },
   })
 }
-
-export const AGREEMENT_PAGE = '/pages/agreement/agreement'
-export const POLICY_PAGE = '/pages/policy/policy'

@@ -11,7 +11,7 @@
  * handlers created there change the view's state.
  */
 import { markRaw } from 'vue'
-import { eventBus, type EventHandler } from '@/common/eventBus'
+import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { ToastState } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 
@@ -56,14 +56,8 @@ export function runningTimeText(totalTime: number): string {
 /** Nearest whole number, halves upward. */
 export const nearestInt = (v: number): number => Math.floor(v + 0.5)
 
-/** A finite number from a payload field, else `fallback`. */
-export function num(v: unknown, fallback = 0): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback
-}
-
-export function rec(payload: unknown): Record<string, unknown> {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
-}
+/** A finite number from a payload field, else `fallback`; a payload as a record ({} when it is none). */
+export { finiteOr as num, objectOrEmpty as rec } from '@/common/guards'
 
 /** A one-second ticker; a tick of a stopped ticker never runs. */
 export class Ticker {
@@ -103,7 +97,7 @@ export abstract class EcgPanelBase {
   protected readonly recTicker = new Ticker()
   protected strips: StripLike[] = markRaw([])
   private readonly listeners = markRaw(new Map<PanelEventName, Set<(v: never) => void>>())
-  private readonly handlers: [string, EventHandler][] = markRaw([])
+  private readonly handlers: [AppEventName, EventHandler][] = markRaw([])
   private noticeTimer: ReturnType<typeof setTimeout> | undefined
   mounted = false
   destroyed = false
@@ -173,11 +167,11 @@ export abstract class EcgPanelBase {
 
   protected abstract listen(): void
 
-  protected handle(event: string, fn: (payload: unknown) => void): void {
-    const h: EventHandler = (p) => {
+  protected handle<K extends AppEventName>(event: K, fn: EventHandler<K>): void {
+    const h: EventHandler<K> = (p) => {
       if (!this.destroyed) fn(p)
     }
-    this.handlers.push([event, h])
+    this.handlers.push([event, h as EventHandler])
     eventBus.on(event, h)
   }
 

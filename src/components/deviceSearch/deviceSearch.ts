@@ -1,43 +1,32 @@
 /**
  * What the add-device page and the first-sign-in scan page share: the candidate and bound
  * record requests, the 15-second scan in add mode, its end and the adapter switch, the
- * throttled connect control, the bind request and the connection that leads to the Device tab.
+ * throttled connect control, the bind request and the connection that leads to the Device tab
+ * (the device list reads the answer's groups with `groupsOf` and `recordsOf` too).
  */
+import { ROUTES } from '@/pagesConfig'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
+import { eventBus, type AppEventName, type AppEvents } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
+import { signedInUserId } from '@/common/session'
 import type { Query } from '@/common/query'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
 import { showAppModal } from '@/utils/appModal'
 import { bluetoothConnectivity, type DeviceRecord } from '@/utils/bluetoothConnectivity'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 
-export const DEVICE_TAB = '/pages/device/device'
-export const HOME_TAB = '/pages/home/home'
 /** A tap on a connect control within this time of the last accepted one is ignored. */
 export const CONNECT_THROTTLE_MS = 1000
 /** The page leaves this long after the server said there is nothing to add. */
 export const NOTHING_TO_ADD_BACK_MS = 1000
 
-export const TYPE_ECG = 113
-export const TYPE_SCALE = 116
-
 export interface DeviceGroup {
   equipType?: string
   equipTypeId?: number | string
   equipConnBluetoothResultList?: DeviceRecord[]
-}
-
-export const typeOf = (r: DeviceEntry | undefined): number => Number(r?.equipTypeId)
-
-/** The signed-in user's `userId` from the stored account. */
-export function signedInUserId(): unknown {
-  const user = storage().get<{ userId?: unknown }>('mainUserInformation')
-  return user && typeof user === 'object' ? user.userId : undefined
 }
 
 /** Groups of an answer; anything that is not a list gives none. */
@@ -59,11 +48,11 @@ export const SWITCH_WAIT_MS = 5000
  * shown asynchronously, so the announcement waits until the tab listens to it (at most
  * `SWITCH_WAIT_MS`; then it goes out anyway).
  */
-export function emitAfterSwitch(event: string, payload: unknown): void {
+export function emitAfterSwitch<K extends AppEventName>(event: K, payload: AppEvents[K]): void {
   let waited = 0
   const step = () => {
     if (eventBus.count(event) > 0 || waited >= SWITCH_WAIT_MS) {
-      eventBus.emit(event, payload)
+      ;(eventBus.emit as (e: K, p: AppEvents[K]) => void)(event, payload)
       return
     }
     waited += SWITCH_POLL_MS
@@ -96,8 +85,8 @@ export abstract class DeviceSearchPage extends PageModel {
 
   override onLoad(_query: Query = {}): void {
     listenerRegistry.on(this, 'stopBlue', () => this.onStopBlue())
-    listenerRegistry.on(this, 'bluetoothStatus', (status: unknown) => {
-      if (Array.isArray(status) && status[0] === false) this.isRotating = false
+    listenerRegistry.on(this, 'bluetoothStatus', (status) => {
+      if (status[0] === false) this.isRotating = false
     })
   }
 
@@ -242,7 +231,7 @@ export abstract class DeviceSearchPage extends PageModel {
   handleConnectResult(entry: DeviceEntry): void {
     const linked: DeviceEntry = { ...entry, connect: '1' }
     AppState.conntBloothList = linked
-    shell().switchTab(DEVICE_TAB)
+    shell().switchTab(ROUTES.device)
     emitAfterSwitch('firsConnectionDevice', { details: linked })
   }
 

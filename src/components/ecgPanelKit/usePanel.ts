@@ -3,7 +3,7 @@
  * as the component's events, attaches the strips and destroys the model with the component.
  */
 import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue'
-import type { EcgPanelBase, FixedRecordingPanel, PanelEventName, PanelEvents, StripLike } from './panelBase'
+import type { EcgPanelBase, FixedRecordingPanel, PanelEventName, PanelEvents, StripLike } from '@/components/ecgPanelKit/panelBase'
 
 type Emit = (event: PanelEventName, value: PanelEvents[PanelEventName]) => void
 

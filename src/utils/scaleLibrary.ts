@@ -1,6 +1,6 @@
 /**
- * What the add-device page uses of the body-fat scale protocol library: connect a found
- * scale, hear its link and data events, and start measuring. The app's library is the
+ * What the add-device page and the Device tab use of the body-fat scale protocol library:
+ * connect a found scale, hear its link and data events, and start measuring. The app's library is the
  * default; tests may hand another one, or none, with `setScaleLibrary` (with none, scales are
  * connected through the BLE manager like every other device).
  */
