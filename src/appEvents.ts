@@ -74,7 +74,10 @@ export interface AppEvents {
   goConnectHistoricalDevice: { details: DeviceEntry }
   firsConnectionDevice: { details: DeviceEntry }
   closePage: undefined
-  changeUnit: unknown
+  /** A unit change was stored; listeners read `globalUnit`. */
+  changeUnit: true
+  /** After a unit change: the device type id ("111", "112", "116") whose values it concerns. */
+  allocationHistory: string
   resetData: unknown
 }
 

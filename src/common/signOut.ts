@@ -6,26 +6,20 @@
  */
 import { AppState } from '@/AppState'
 import { eventBus } from './eventBus'
-import { LOGIN_PAGE } from './request2'
+import { clearSession } from './session'
 import type { PageToast } from './pageModel'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { ROUTES } from '@/pagesConfig'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 
 export const RELAUNCH_DELAY_MS = 1000
 
-/** The keys of the sign-in. */
-export const SIGN_IN_KEYS = ['mainUserInformation', AUTH_TOKEN_KEY, 'subUserInformation'] as const
-
 function removeSignInKeys(): void {
-  const s = storage()
-  for (const key of SIGN_IN_KEYS) {
-    try {
-      s.remove(key)
-    } catch (e) {
-      console.error('[signOut] stored key not removed:', key, (e as Error)?.message)
-    }
+  try {
+    clearSession()
+  } catch (e) {
+    console.error('[signOut] stored sign-in not removed:', (e as Error)?.message)
   }
 }
 
@@ -49,7 +43,7 @@ function closeBleAdapter(): void {
  * page in that second still ends on the sign-in page.
  */
 export function relaunchSignIn(): void {
-  setTimeout(() => shell().reLaunch(LOGIN_PAGE), RELAUNCH_DELAY_MS)
+  setTimeout(() => shell().reLaunch(ROUTES.login), RELAUNCH_DELAY_MS)
 }
 
 /** After the server's yes to a sign-out. */

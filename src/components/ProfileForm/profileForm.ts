@@ -7,8 +7,11 @@ import { PageModel } from '@/common/pageModel'
 import { TimerSet } from '@/common/countdown'
 import { AppState } from '@/AppState'
 import { t } from '@/locale/i18n'
-import { storage } from '@/platform/storage'
+import { isRecord } from '@/common/guards'
+import { signedInUser, storedMemberList } from '@/common/session'
 import { getCurrentDateTime } from '@/utils/dateTime'
+
+export { storedMemberList }
 
 export type ProfileRecord = Record<string, unknown>
 
@@ -55,20 +58,11 @@ export function sameUserId(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-export function isRecord(v: unknown): v is ProfileRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord }
 
 /** The stored signed-in user, or undefined. */
 export function storedMainUser(): ProfileRecord | undefined {
-  const v = storage().get<unknown>('mainUserInformation')
-  return isRecord(v) ? v : undefined
-}
-
-/** The stored member list as it is (entries of any kind keep their place on a rewrite). */
-export function storedMemberList(): unknown[] {
-  const v = storage().get<unknown>('subUserInformation')
-  return Array.isArray(v) ? v : []
+  return signedInUser()
 }
 
 /** The stored members (records only). */

@@ -3,7 +3,7 @@ import { LEAVE_DELAY_MS } from '@/common/countdown'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
+import { storeMembers } from '@/common/session'
 import { isRecord, ProfileFormPage, storedMainUser, storedMemberList } from '@/components/ProfileForm/profileForm'
 
 export class AddInformationPage extends ProfileFormPage {
@@ -31,7 +31,7 @@ export class AddInformationPage extends ProfileFormPage {
       (data: unknown) => {
         this.pageLoading.hide()
         // A member the answer does not describe is not stored: the next sign-in brings it.
-        if (isRecord(data)) storage().set('subUserInformation', [...storedMemberList(), data])
+        if (isRecord(data)) storeMembers([...storedMemberList(), data])
         this.leaving = true
         this.pageToast.show(t('str_prompt_addSuccess'))
         this.timers.after(LEAVE_DELAY_MS, () => shell().navigateBack(1))

@@ -3,13 +3,12 @@
  * profile editor, and the add-member button. Storage is read each time the page shows.
  */
 import { PageModel } from '@/common/pageModel'
+import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
 import { t } from '@/locale/i18n'
 import { maskPhone } from '@/utils/phoneMask'
 import { isEmptyValue, storedMainUser, storedMembers, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 import { avatarOf, editorUrl } from '../mine/mine.model'
-
-export const ADD_INFORMATION_PAGE = '/pages/addInformation/addInformation'
 
 export interface MemberEntry {
   record: ProfileRecord
@@ -66,6 +65,6 @@ export class MemberPage extends PageModel {
   }
 
   goAdd(): void {
-    shell().navigateTo(ADD_INFORMATION_PAGE)
+    shell().navigateTo(ROUTES.addInformation)
   }
 }

@@ -4,17 +4,12 @@
  */
 import { PageModel } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
+import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
 import { maskPhone } from '@/utils/phoneMask'
 import { storedMainUser, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 import { DEFAULT_AVATAR } from '@/components/AvatarUploader/avatarUploader'
 
-export const UPDATE_INFORMATION_PAGE = '/pages/updateInformation/updateInformation'
-export const MEMBER_PAGE = '/pages/member/member'
-export const ECG_MODE_PAGE = '/pages/ecgMode/ecgMode'
-export const FEEDBACK_PAGE = '/pages/feedback/feedback'
-export const ABOUT_PAGE = '/pages/about/about'
-export const SETUP_PAGE = '/pages/setup/setup'
 
 /** Text of a stored value, '' when absent. */
 export function shown(v: unknown): string {
@@ -27,13 +22,13 @@ export function avatarOf(record: ProfileRecord): string {
 
 /** The editor's address for a record; the record travels as JSON text through the query helper. */
 export function editorUrl(record: ProfileRecord, userType: '1' | '2'): string {
-  return buildUrl(UPDATE_INFORMATION_PAGE, { userInfo: record, userType })
+  return buildUrl(ROUTES.updateInformation, { userInfo: record, userType })
 }
 
 export const MINE_ROWS = [
-  { icon: '/static/mine/icon_mine_feedback.png', textKey: 'str_pages_feedback', page: FEEDBACK_PAGE, test: 'row-feedback' },
-  { icon: '/static/mine/icon_mine_aboutus.png', textKey: 'str_pages_about', page: ABOUT_PAGE, test: 'row-about' },
-  { icon: '/static/mine/icon_mine_step.png', textKey: 'str_pages_setup', page: SETUP_PAGE, test: 'row-setup' },
+  { icon: '/static/mine/icon_mine_feedback.png', textKey: 'str_pages_feedback', page: ROUTES.feedback, test: 'row-feedback' },
+  { icon: '/static/mine/icon_mine_aboutus.png', textKey: 'str_pages_about', page: ROUTES.about, test: 'row-about' },
+  { icon: '/static/mine/icon_mine_step.png', textKey: 'str_pages_setup', page: ROUTES.setup, test: 'row-setup' },
 ] as const
 
 export class MinePage extends PageModel {
@@ -70,11 +65,11 @@ export class MinePage extends PageModel {
 
   /** No control calls it. */
   goMember(): void {
-    shell().navigateTo(MEMBER_PAGE)
+    shell().navigateTo(ROUTES.member)
   }
 
   /** No control calls it. */
   goEcgMode(): void {
-    shell().navigateTo(ECG_MODE_PAGE)
+    shell().navigateTo(ROUTES.ecgMode)
   }
 }

@@ -3,12 +3,10 @@ import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { logOutHttp } from '@/common/signOut'
 import { t } from '@/locale/i18n'
+import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
 import { showAppModal } from '@/utils/appModal'
 import { storedMainUser, type ProfileRecord } from '@/components/ProfileForm/profileForm'
-
-export const ACCOUNT_SECURITY_PAGE = '/pages/accountSecurity/accountSecurity'
-export const UNIT_PAGE = '/pages/unit/unit'
 
 export class SetupPage extends PageModel {
   user: ProfileRecord = {}
@@ -20,11 +18,11 @@ export class SetupPage extends PageModel {
   }
 
   goAccountSecurity(): void {
-    if (!this.signedOut) shell().navigateTo(ACCOUNT_SECURITY_PAGE)
+    if (!this.signedOut) shell().navigateTo(ROUTES.accountSecurity)
   }
 
   goUnit(): void {
-    if (!this.signedOut) shell().navigateTo(UNIT_PAGE)
+    if (!this.signedOut) shell().navigateTo(ROUTES.unit)
   }
 
   /** The sign-out button: asks, then signs out on the server and on the phone. */

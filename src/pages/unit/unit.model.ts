@@ -6,10 +6,11 @@
  */
 import { AppState, type UnitSettings } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { isRecord } from '@/common/guards'
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { storage } from '@/platform/storage'
+import { storedUnits, storeUnits } from '@/common/session'
 
 export type UnitGroup = 'bloodUnit' | 'tempUnit' | 'weightUnit'
 
@@ -61,10 +62,6 @@ export const UNIT_SECTIONS: UnitSection[] = [
     ],
   },
 ]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function codeOf(units: unknown, s: UnitSection): string {
   const g = isRecord(units) ? units[s.group] : undefined
@@ -121,7 +118,7 @@ export class UnitPage extends PageModel {
   /** The server holds the change: store it, then the state, the mark and the announcements. */
   private takeChange(s: UnitSection, code: string): void {
     try {
-      storage().set('unit', withCode(storage().get<unknown>('unit'), s, code))
+      storeUnits(withCode(storedUnits(), s, code))
     } catch (e) {
       console.error('[unit] stored unit not written', (e as Error)?.message)
       return

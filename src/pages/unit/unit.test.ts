@@ -18,7 +18,7 @@ beforeEach(() => {
   rig.storage.set('unit', structuredClone(UNITS))
   AppState.globalUnit = structuredClone(UNITS)
   events = []
-  for (const name of ['changeUnit', 'allocationHistory']) eventBus.on(name, (p) => events.push([name, p, structuredClone(rig.storage.get('unit'))]))
+  for (const name of ['changeUnit', 'allocationHistory'] as const) eventBus.on(name, (p) => events.push([name, p, structuredClone(rig.storage.get('unit'))]))
 })
 afterEach(() => eventBus.clear())
 

@@ -8,9 +8,9 @@ import { parseQueryRecord, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
+import { storeMembers, storeUser } from '@/common/session'
 import { showAppModal } from '@/utils/appModal'
-import { calculateAge } from '@/utils/validators'
+import { calculateAge } from '@/common/validators'
 import { isRecord, ProfileFormPage, sameUserId, storedMemberList, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 
 /** The delete button's text, the same in every language. */
@@ -65,12 +65,9 @@ export class UpdateInformationPage extends ProfileFormPage {
         const record: ProfileRecord = { ...this.form, age: String(calculateAge(String(this.form.birthday ?? ''))) }
         this.form = record
         if (this.userType === '1') {
-          storage().set('mainUserInformation', record)
+          storeUser(record)
         } else if (this.userType === '2') {
-          storage().set(
-            'subUserInformation',
-            storedMemberList().map((m) => (isRecord(m) && sameUserId(m.userId, record.userId) ? record : m)),
-          )
+          storeMembers(storedMemberList().map((m) => (isRecord(m) && sameUserId(m.userId, record.userId) ? record : m)))
         }
         this.leaving = true
         shell().navigateBack(1)
@@ -105,10 +102,7 @@ export class UpdateInformationPage extends ProfileFormPage {
       this.pageToast,
       () => {
         this.pageLoading.hide()
-        storage().set(
-          'subUserInformation',
-          storedMemberList().filter((m) => !(isRecord(m) && sameUserId(m.userId, userId))),
-        )
+        storeMembers(storedMemberList().filter((m) => !(isRecord(m) && sameUserId(m.userId, userId))))
         this.leaving = true
         this.pageToast.show(t('str_prompt_deleteSuccess'))
         this.timers.after(LEAVE_DELAY_MS, () => shell().navigateBack(1))
