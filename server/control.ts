@@ -4,6 +4,7 @@ import type { BrokerHub } from './broker'
 import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
+import { registerBrokerControl, type BrokerSwitch } from './ops/brokerControl'
 
 export interface ControlDeps {
   store: Store
@@ -12,6 +13,8 @@ export interface ControlDeps {
   broker: BrokerHub
   /** Returns everything to the seeded start. */
   reset(): void
+  /** Stops and starts the broker. */
+  brokerSwitch?: BrokerSwitch
 }
 
 type Json = Record<string, unknown>
@@ -166,4 +169,5 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   })
 
   registerNetworkControl(route, { store, broker })
+  if (deps.brokerSwitch) registerBrokerControl(route, deps.brokerSwitch)
 }
