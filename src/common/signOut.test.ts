@@ -9,6 +9,7 @@ import type { Rig } from '@/common/request2/__tests__/support'
 import { SetupPage } from '@/pages/setup/setup.model'
 import { LogOffPage } from '@/pages/logOff/logOff.model'
 import { unloadPage } from './pageModel'
+import { publishRecord, recordOutbox } from '@/utils/mqttTest/outbox'
 
 vi.mock('@/locale/i18n', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/locale/i18n')>()), t: (k: string) => k }))
 
@@ -104,6 +105,25 @@ describe('sign-out', () => {
     await page.sendLogout()
     await settle(rig.server, page)
     expect(steps).toEqual(['resetData {}', 'ble', 'remove mainUserInformation', 'remove AUTH_TOKEN_KEY', 'remove subUserInformation'])
+  })
+})
+
+describe('waiting measurement records', () => {
+  it('a sign-out without a connection keeps them for the account; a deletion drops them', async () => {
+    publishRecord({ topic: 'dorvik_temperature', text: '{"n":1}' })
+    expect(recordOutbox().waiting('100010')).toHaveLength(1)
+    const setup = new SetupPage()
+    setup.onShow()
+    await setup.sendLogout()
+    await settle(rig.server, setup)
+    expect([rig.server.paths(), recordOutbox().waiting('100010').length]).toEqual([['account/auth/logout'], 1])
+
+    rig.storage.set('mainUserInformation', USER)
+    const page = new LogOffPage()
+    page.onShow()
+    await page.sendDelete()
+    await settle(rig.server, page)
+    expect(recordOutbox().waiting('100010')).toHaveLength(0)
   })
 })
 

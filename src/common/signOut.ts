@@ -12,6 +12,7 @@ import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { ROUTES } from '@/pagesConfig'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
+import { dropAccountRecords } from '@/utils/mqttTest/outbox'
 
 export const RELAUNCH_DELAY_MS = 1000
 
@@ -58,9 +59,17 @@ export function logOutHttp(toast: PageToast): void {
 
 /**
  * After the server's yes to an account deletion, up to the relaunch: the page empties its
- * password dialog and then calls `relaunchSignIn`.
+ * password dialog and then calls `relaunchSignIn`. The deleted account's measurement records
+ * still waiting to be sent go with it.
  */
-export function deleteData(toast: PageToast): void {
+export function deleteData(toast: PageToast, account: unknown): void {
+  if (account !== undefined && account !== null && account !== '') {
+    try {
+      dropAccountRecords(account as string | number)
+    } catch (e) {
+      console.error('[signOut] waiting records not dropped', (e as Error)?.message)
+    }
+  }
   removeSignInKeys()
   endMqtt()
   closeBleAdapter()

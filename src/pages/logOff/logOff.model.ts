@@ -72,7 +72,7 @@ export class LogOffPage extends PageModel {
       () => {
         this.pageLoading.hide()
         this.deleted = true
-        deleteData(this.pageToast)
+        deleteData(this.pageToast, this.user.userId)
         this.password = ''
         this.dialogOpen = false
         relaunchSignIn()

@@ -2,6 +2,7 @@
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { logOutHttp } from '@/common/signOut'
+import { sendWaitingRecords } from '@/utils/mqttTest/outbox'
 import { t } from '@/locale/i18n'
 import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
@@ -12,6 +13,8 @@ export class SetupPage extends PageModel {
   user: ProfileRecord = {}
   /** Set once the server has confirmed the sign-out: nothing more until the relaunch. */
   signedOut = false
+  /** A sign-out is under way (waiting records, then the server). */
+  private sending = false
 
   override onShow(): void {
     this.user = storedMainUser() ?? {}
@@ -40,10 +43,22 @@ export class SetupPage extends PageModel {
     })
   }
 
-  sendLogout(): Promise<void> {
-    if (this.signedOut) return Promise.resolve()
+  async sendLogout(): Promise<void> {
+    if (this.signedOut || this.sending) return
+    this.sending = true
     this.pageLoading.show(t('str_refresh_textLoading'))
-    return serverApi.logOutUser(
+    // Measurements still waiting go first, while the sign-in holds (what stays waits for the next one).
+    try {
+      await sendWaitingRecords(this.user.userId as string | number | undefined)
+    } catch (e) {
+      console.warn('[setup] waiting records not sent', (e as Error)?.message)
+    }
+    if (this.unloaded) {
+      this.sending = false
+      this.pageLoading.hide()
+      return
+    }
+    await serverApi.logOutUser(
       { userId: this.user.userId },
       this,
       this.pageToast,
@@ -54,5 +69,6 @@ export class SetupPage extends PageModel {
       },
       () => this.pageLoading.hide(),
     )
+    this.sending = false
   }
 }
