@@ -108,15 +108,16 @@ describe('the app colours', () => {
     expect(back).toBe(ORANGE)
     await context.close()
 
-    const home = await openApp({ stored: { mainUserInformation: { userId: 1001, id: 501, nickname: 'Demo', unitMessageList: {} } } })
-    await settle(home.page, 'pages/home/home')
-    const bar = await home.page.evaluate(() => {
+    // The Home tab asks the server for the user's devices: a signed-in user keeps it on screen.
+    const homePage = await signedIn()
+    await settle(homePage, 'pages/home/home')
+    const bar = await homePage.evaluate(() => {
       const el = document.querySelector('ion-tab-bar') as HTMLElement
       const cs = getComputedStyle(el)
       return { color: cs.borderTopColor, style: cs.borderTopStyle }
     })
     expect(bar).toEqual({ color: 'rgba(0, 0, 0, 0.4)', style: 'solid' })
-    await home.context.close()
+    await homePage.context().close()
   })
 })
 

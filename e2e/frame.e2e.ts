@@ -1,9 +1,20 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, navigateTo, openApp } from './support/app'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
+import { StandInClient } from '../server/client'
+import { loadDevEnv } from '../server/devEnv'
 
 afterAll(closeBrowser)
 
-const user = { userId: 1001, id: 501, nickname: 'Demo', unitMessageList: {} }
+// A signed-in user: the Home tab asks the server for the user's devices, and a user without a
+// live sign-in is sent back to the sign-in page.
+let signedIn: Record<string, unknown> = {}
+beforeAll(async () => {
+  const env = loadDevEnv()
+  const client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  const token = await client.login(env.demo.username, env.demo.password)
+  const info = await client.post<{ account: Record<string, unknown> }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
+  signedIn = { AUTH_TOKEN_KEY: token, mainUserInformation: info.data.account }
+})
 
 describe('app frame', () => {
   it('opens the sign-in page when no user is stored', async () => {
@@ -14,7 +25,7 @@ describe('app frame', () => {
   })
 
   it('switches to the Home tab when a user is stored, and the tab bar switches tabs with their texts', async () => {
-    const { page, context } = await openApp({ stored: { mainUserInformation: user } })
+    const { page, context } = await openApp({ stored: signedIn })
     await page.waitForURL(/\/pages\/home\/home/)
     const labels = await page.locator('ion-tab-button ion-label').allTextContents()
     expect(labels).toEqual(['Home', 'Device', 'My'])
@@ -31,7 +42,7 @@ describe('app frame', () => {
     ['es-ES', ['Inicio', 'Dispositivo', 'Mi'], 'Mi'],
     ['fr-FR', ['Home', 'Device', 'My'], 'My'],
   ])('shows tab texts and titles in %s', async (lang, labels, mineTitle) => {
-    const { page, context } = await openApp({ lang, stored: { mainUserInformation: user } })
+    const { page, context } = await openApp({ lang, stored: signedIn })
     await page.waitForURL(/\/pages\/home\/home/)
     expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(labels)
     await page.locator('[data-test="tab-mine"]').click()
@@ -40,7 +51,7 @@ describe('app frame', () => {
   })
 
   it('a pushed page receives its query record, and a malformed one shows an error while the app goes on', async () => {
-    const { page, context } = await openApp({ stored: { mainUserInformation: user } })
+    const { page, context } = await openApp({ stored: signedIn })
     await page.waitForURL(/\/pages\/home\/home/)
     const details = { equip_name: 'ECG 李 & Zoë', mac: 'C1D2E3F4A1B2' }
     const good = '/pages/ecgMode/ecgMode?details=' + encodeURIComponent(JSON.stringify(details))

@@ -4,6 +4,7 @@ import type { BrokerHub } from './broker'
 import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
+import { registerHomeControl } from './ops/home'
 import { registerBrokerControl, type BrokerSwitch } from './ops/brokerControl'
 
 export interface ControlDeps {
@@ -169,5 +170,6 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   })
 
   registerNetworkControl(route, { store, broker })
+  registerHomeControl(route, { store, broker })
   if (deps.brokerSwitch) registerBrokerControl(route, deps.brokerSwitch)
 }

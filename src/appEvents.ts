@@ -79,6 +79,12 @@ export interface AppEvents {
   /** After a unit change: the device type id ("111", "112", "116") whose values it concerns. */
   allocationHistory: string
   resetData: unknown
+  // ---- Home tab ----
+  /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
+  allocationHistory: string
+  refreshList: undefined
+  /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
+  blood_network_data: unknown
 }
 
 export type AppEventName = keyof AppEvents

@@ -4,6 +4,7 @@ import { ApiError, ErrorCode } from '../data/store'
 import { deviceTypeName } from '../data/names'
 import { int, ownPerson, record, text, type Operation } from './common'
 import { bloodPressureRow, inRange, listOf, newestFirst, num, page, reading, tempNotice, timeOf } from './recordRows'
+import { historyFilter } from './home'
 
 /**
  * Measurements: manual entries, uploaded device memories and scale histories, and the paged
@@ -129,11 +130,13 @@ export const measurementOps: Operation[] = [
       const end = text(p, 'endTime')
       const bpUnit = text(p, 'bp_unit')
       const tempUnit = text(p, 'temperature_unit')
+      const matches = historyFilter(p, type ?? 0)
       const rows = ctx.store.records
         .book(ctx.account)
         .measurements.filter((m) => m.type === type && m.userId === person.userId)
         .filter((m) => status === 0 || (status === 2) === (String(m.row.status) === '2'))
         .filter((m) => inRange(m.row.time, start, end))
+        .filter((m) => matches(m.row))
         .sort(newestFirst)
         .map((m) => {
           const row = structuredClone(m.row)

@@ -25,7 +25,8 @@ import { storage } from '@/platform/storage'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { MODE_INDEX_KEY } from '@/utils/filterECGData'
 import { listenerRegistry } from '@/utils/listenerRegistry'
-import { installMqttService, MqttConnection, mqttServiceEnded } from '@/utils/mqttTest'
+import type { MqttConnection } from '@/utils/mqttTest'
+import { ensureAppMqtt } from '@/utils/mqttTest/appConnection'
 import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
 import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
@@ -255,19 +256,9 @@ export class DevicePage extends PageModel implements RecordingHost {
     else shell().stopPullDownRefresh()
   }
 
-  /**
-   * The app's MQTT connection; made here when the Home page has not made it yet or the one
-   * stored was ended with a sign-in.
-   */
+  /** The app's MQTT connection; made here only on the first-sign-in road, before the Home page loads. */
   private mqtt(): MqttConnection | undefined {
-    if (!AppState.mqttService || mqttServiceEnded(AppState.mqttService)) {
-      try {
-        installMqttService(new MqttConnection(AppState.brokerUrl))
-      } catch (e) {
-        console.error('[device] MQTT connection not made', (e as Error)?.message)
-      }
-    }
-    return AppState.mqttService as MqttConnection | undefined
+    return ensureAppMqtt()
   }
 
   private subscribeBreath(): void {
