@@ -20,6 +20,16 @@ const MINE = 'pages/mine/mine'
 const SETUP = 'pages/setup/setup'
 const UNIT = 'pages/unit/unit'
 const LOG_OFF = 'pages/logOff/logOff'
+const HOME = 'pages/home/home'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const localTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+
+/** The first field of the first row of the Home list ('' while there is none). */
+async function firstBloodPressure(page: Page): Promise<string> {
+  const field = inPage(page, HOME, 'history-row').first().locator('[data-test="row-field"]').first()
+  return (await field.count()) ? ((await field.textContent()) ?? '').trim() : ''
+}
 
 // A small PNG (1 × 1, orange).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
@@ -150,9 +160,17 @@ describe('account road', () => {
     expect(account).toMatchObject({ nickname: 'Kim & Co 100%', sex: '0', height: '150cm', weight: '40kg', avatar: pictureAddress })
     expect(account.birthday).toMatch(/^\d{4}-\d{2}-01$/)
 
-    // Sign in (the check above signed in first, so this is not the first sign-in), then the My tab shows the card.
+    // A blood-pressure monitor with three readings, for the Home list.
+    await control('bind', { method: 'POST', body: { identifier, equipId: 11101 } })
+    await control('history', { method: 'POST', body: { identifier, type: 111, count: 3, newest: localTime(new Date(Date.now() - 3600_000)) } })
+
+    // Sign in (the check above signed in first, so this is not the first sign-in): the Home header
+    // shows the picture, then the My tab shows the card.
     await signIn(page, identifier, password)
     await page.waitForURL(/\/pages\/home\/home/)
+    await expect.poll(() => inPage(page, HOME, 'home-name').textContent()).toBe('Kim & Co 100%')
+    expect(new URL((await inPage(page, HOME, 'home-avatar').getAttribute('src'))!, appUrl()).pathname).toBe(pictureAddress)
+    await expect.poll(() => firstBloodPressure(page)).toMatch(/^SYS：\d+ mmHg$/)
     await toMyTab(page)
     await expect.poll(() => inPage(page, MINE, 'mine-nickname').textContent()).toBe('Kim & Co 100%')
     expect(new URL((await inPage(page, MINE, 'mine-avatar').getAttribute('src'))!, appUrl()).pathname).toBe(pictureAddress)
@@ -193,7 +211,12 @@ describe('account road', () => {
       'bp102',
     ])
     expect((await accountOf(identifier, password)).unitMessageList.bloodUnit).toEqual({ bp: 'bp102' })
-    await page.goBack()
+    // The Home list shows blood pressure in kPa.
+    await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/home/home'))
+    await page.waitForURL(/\/pages\/home\/home/)
+    await expect.poll(() => firstBloodPressure(page)).toMatch(/^SYS：\d+(\.\d+)? kPa$/)
+    await toMyTab(page)
+    await inPage(page, MINE, 'row-setup').click()
     await page.waitForURL(/\/pages\/setup\/setup/)
 
     // Sign-out: refused once (the user stays signed in), then confirmed.

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the account pages' pictures (default avatar, sex badges, row icons, arrow) as PNG files
+// Draws the account pages' pictures (sex badges, row icons, arrow; the default avatar is draw-home's) as PNG files
 // under src/static from simple shapes, so that no picture comes from elsewhere.
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { hex, png } from './png.mjs'
@@ -40,13 +40,6 @@ const GREY = '#7A7E83'
 const BLUE = '#3D8BF2'
 const PINK = '#F06292'
 
-// A head and shoulders inside a round frame.
-const person = (color, back) =>
-  picture(160, [
-    [back, (x, y) => inCircle(x, y, 0.5, 0.5, 0.5)],
-    [color, (x, y) => inCircle(x, y, 0.5, 0.4, 0.17) || (inCircle(x, y, 0.5, 0.95, 0.33) && inCircle(x, y, 0.5, 0.5, 0.5))],
-  ])
-
 // A sex badge: a circle with the symbol's ring and its stroke.
 const badge = (color, male) =>
   picture(40, [
@@ -62,7 +55,6 @@ const badge = (color, male) =>
 const icon = (color, inside, size = 48) => picture(size, [[color, inside]])
 
 const out = {
-  'mrLogo.png': person('#FFFFFF', '#F3B39A'),
   'man.png': badge(BLUE, true),
   'woman.png': badge(PINK, false),
   'right-arrow.png': icon('#B5B8BD', polyline([[0.35, 0.2], [0.65, 0.5], [0.35, 0.8]], 0.07), 32),

@@ -76,11 +76,12 @@ export interface AppEvents {
   closePage: undefined
   /** A unit change was stored; listeners read `globalUnit`. */
   changeUnit: true
-  /** After a unit change: the device type id ("111", "112", "116") whose values it concerns. */
-  allocationHistory: string
   resetData: unknown
   // ---- Home tab ----
-  /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
+  /**
+   * A record of this device type ("111" to "116") was published or stored, or a unit change
+   * concerns its values: its Home list reloads.
+   */
   allocationHistory: string
   refreshList: undefined
   /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
