@@ -1,7 +1,6 @@
-/** Fakes of the upload and camera ports for tests: every call is kept and answered by the test. */
+/** Test double of the upload port: every call is kept and answered by the test. */
 import { httpFailure, type HttpFailureKind, type HttpResponse } from '../http'
 import type { UploadPort, UploadRequest, UploadTask } from '../upload'
-import type { CameraPort, PickedPicture, PictureSource } from '../camera'
 
 export class FakeUploadCall implements UploadTask {
   aborted = false
@@ -41,16 +40,5 @@ export class FakeUpload implements UploadPort {
   }
   last(): FakeUploadCall | undefined {
     return this.calls[this.calls.length - 1]
-  }
-}
-
-export class FakeCamera implements CameraPort {
-  readonly asked: PictureSource[] = []
-  /** What the next pick gives; undefined is a cancelled choice. */
-  next: PickedPicture | undefined | Error = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), name: 'avatar.jpg' }
-  async pick(source: PictureSource): Promise<PickedPicture | undefined> {
-    this.asked.push(source)
-    if (this.next instanceof Error) throw this.next
-    return this.next
   }
 }
