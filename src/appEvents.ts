@@ -65,8 +65,8 @@ export interface AppEvents {
   startDraw: boolean
   changeCanvasSize: undefined
   bthDisconnect: false
-  /** A history record of this recorder model was published. */
-  refresh: string
+  /** A history record of this recorder model was published; true after an oximeter record. */
+  refresh: string | true
   // ---- pages ----
   refreshDeviceList: true
   addDevicesss: DeviceEntry
