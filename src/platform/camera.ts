@@ -19,7 +19,7 @@ export interface CameraPort {
 let current: CameraPort | undefined
 
 export function camera(): CameraPort {
-  if (!current) throw new Error('no camera adapter installed')
+  if (!current) throw new Error('camera port not installed')
   return current
 }
 

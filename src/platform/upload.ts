@@ -45,7 +45,7 @@ export type { HttpFailure, HttpResponse }
 let current: UploadPort | undefined
 
 export function upload(): UploadPort {
-  if (!current) throw new Error('no upload adapter installed')
+  if (!current) throw new Error('upload port not installed')
   return current
 }
 

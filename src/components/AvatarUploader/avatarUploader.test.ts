@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { setUpload } from '@/platform/upload'
 import { setCamera } from '@/platform/camera'
-import { FakeUpload } from '@/platform/testing/upload'
-import { FakeCamera } from '@/platform/testing/camera'
+import { FakeCamera, FakeUpload } from '@/platform/testing'
 import { freshRig, type Rig } from '@/common/request2/__tests__/support'
-import { FakeHttp } from '@/platform/http'
+import { FakeHttp } from '@/platform/testing'
 import { AvatarUploaderModel, DEFAULT_AVATAR } from './avatarUploader'
 
 vi.mock('@/locale/i18n', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/locale/i18n')>()), t: (k: string) => k }))

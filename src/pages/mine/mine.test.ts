@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHttp } from '@/platform/http'
+import { FakeHttp } from '@/platform/testing'
 import { splitUrl, parseQueryRecord } from '@/common/query'
 import { freshRig, type Rig } from '@/common/request2/__tests__/support'
 import { maskPhone } from '@/utils/phoneMask'

@@ -5,11 +5,13 @@ import { pictureName, type CameraPort, type PickedPicture, type PictureSource } 
  * its camera capture where it has one. Closing the chooser gives undefined.
  */
 export class FileInputCamera implements CameraPort {
-  constructor(private readonly doc: Document = document) {}
+  /** `doc`: the page's document unless given (read at the first pick). */
+  constructor(private readonly doc?: Document) {}
 
   pick(source: PictureSource): Promise<PickedPicture | undefined> {
+    const doc = this.doc ?? document
     return new Promise((resolve) => {
-      const input = this.doc.createElement('input')
+      const input = doc.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
       if (source === 'camera') input.setAttribute('capture', 'environment')
@@ -28,7 +30,7 @@ export class FileInputCamera implements CameraPort {
         finish({ blob: file, name: file.name || pictureName(file.type) })
       })
       input.addEventListener('cancel', () => finish(undefined))
-      this.doc.body.appendChild(input)
+      doc.body.appendChild(input)
       input.click()
     })
   }
