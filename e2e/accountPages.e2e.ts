@@ -160,7 +160,10 @@ describe('bar-chart test page', () => {
 })
 
 describe('feedback', () => {
-  it('sends the text, which the stand-in files under the account, and the My tab follows', async () => {
+  // A small PNG (1 × 1, orange).
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+
+  it('sends the text with two pictures uploaded one by one; the stand-in has them, and the My tab follows', async () => {
     const { context, page } = await openApp()
     try {
       await page.waitForURL(/\/pages\/login\/login/)
@@ -176,12 +179,27 @@ describe('feedback', () => {
       const text = `Feedback ${Date.now()}: the trend chart is clear`
       await inPage(page, FEEDBACK, 'feedback-text').fill(text)
       expect(await inPage(page, FEEDBACK, 'feedback-count').textContent()).toBe(`${text.length}/200`)
-      expect((await inPage(page, FEEDBACK, 'feedback-picture-title').textContent())?.trim()).toBe('Upload Image (0/3)')
+      for (const [i, source] of (['album', 'camera'] as const).entries()) {
+        await inPage(page, FEEDBACK, 'feedback-add').click()
+        const chooser = page.waitForEvent('filechooser')
+        await page.locator(`[data-test="feedback-${source}"]`).click()
+        await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })
+        await expect.poll(() => inPage(page, FEEDBACK, 'feedback-picture').count()).toBe(i + 1)
+      }
+      expect((await inPage(page, FEEDBACK, 'feedback-picture-title').textContent())?.trim()).toBe('Upload Image (2/3)')
+      const shown = await inPage(page, FEEDBACK, 'feedback-picture').evaluateAll((els) => els.map((e) => e.getAttribute('data-src')))
       await inPage(page, FEEDBACK, 'feedback-submit').click()
       await toastShows(page, FEEDBACK, 'Submitted successfully')
       await page.waitForURL(/\/pages\/mine\/mine/)
-      const log = (await (await fetch(`${appUrl()}/__control/requests?path=account/auth/updateFeedback`)).json()) as { params: unknown }[]
-      expect(log.map((r) => r.params)).toContainEqual({ feedback: text, photo: [], userId: 100001 })
+
+      const log = (await (await fetch(`${appUrl()}/__control/requests?path=account/auth/updateFeedback`)).json()) as { params: { feedback: string; photo: string[]; userId: number } }[]
+      const sent = log.find((r) => r.params?.feedback === text)
+      expect(sent?.params).toEqual({ feedback: text, photo: shown, userId: 100001 })
+      expect(shown).toHaveLength(2)
+      for (const address of sent!.params.photo) {
+        const res = await fetch(new URL(address!, appUrl()))
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png'])
+      }
     } finally {
       await context.close()
     }

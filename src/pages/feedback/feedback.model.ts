@@ -8,6 +8,7 @@ import { PageModel } from '@/common/pageModel'
 import type { Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { signedInUserId } from '@/common/session'
+import { pictureAddress } from '@/components/AvatarUploader/avatarUploader'
 import { t } from '@/locale/i18n'
 import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
@@ -22,11 +23,6 @@ export interface FeedbackBody {
   feedback: string
   photo: string[]
   userId: unknown
-}
-
-/** The picture's address in an upload answer's data, or '' when it holds none. */
-export function pictureAddress(data: unknown): string {
-  return typeof data === 'string' && data.trim() !== '' ? data : ''
 }
 
 export class FeedbackPage extends PageModel {

@@ -1,30 +1,20 @@
 /**
  * What the feedback page needs of the phone and the server besides its operation: the camera
- * permission check, the picture chooser and the multipart picture upload.
+ * permission check, the picture chooser and the multipart picture upload (the app's shared
+ * upload of "account/auth/upload", part "file", with the picture-upload headers).
  */
+import { UPLOAD_PATH } from '@/components/AvatarUploader/avatarUploader'
+import { sendUpload, uploadHeaders, type RunningUpload, type UploadOutcome } from '@/common/upload'
+import { camera, type PickedPicture, type PictureSource } from '@/platform/camera'
 import { checkCameraPermission } from '@/utils/permission'
 
-export type PictureSource = 'camera' | 'album'
-
-export interface PickedPicture {
-  blob: Blob
-  /** File name for the upload. */
-  name: string
-}
-
-export type UploadOutcome = { ok: true; data: unknown } | { ok: false; kind: string; [k: string]: unknown }
-
-export interface RunningUpload {
-  abort(): void
-  /** Never rejects. */
-  readonly outcome: Promise<UploadOutcome>
-}
+export type { PickedPicture, PictureSource, RunningUpload, UploadOutcome }
 
 export interface FeedbackPorts {
   checkCameraPermission(toast: { show(text: string): void }): Promise<boolean>
   /** One picture; undefined when the chooser was cancelled. */
   pick(source: PictureSource): Promise<PickedPicture | undefined>
-  /** The multipart upload of one picture to "account/auth/upload" (part "file"). */
+  /** The multipart upload of one picture. */
   upload(file: PickedPicture, headers: Record<string, string>): RunningUpload
   /** The picture-upload header set. */
   uploadHeaders(): Record<string, string>
@@ -33,10 +23,8 @@ export interface FeedbackPorts {
 export function defaultFeedbackPorts(): FeedbackPorts {
   return {
     checkCameraPermission,
-    pick: async () => {
-      throw new Error('no picture chooser installed')
-    },
-    upload: () => ({ abort() {}, outcome: Promise.resolve({ ok: false, kind: 'network', detail: 'no upload port installed' }) }),
-    uploadHeaders: () => ({}),
+    pick: (source) => camera().pick(source),
+    upload: (file, headers) => sendUpload({ path: UPLOAD_PATH, file: { name: file.name, blob: file.blob }, headers }),
+    uploadHeaders: () => uploadHeaders(),
   }
 }
