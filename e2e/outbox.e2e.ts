@@ -24,6 +24,7 @@ let userId: unknown
 interface Kept {
   json: Record<string, unknown> | null
   qos: number
+  at: string
 }
 
 interface Waiting {
@@ -156,6 +157,8 @@ describe('records while the broker is down', () => {
     const ecgArrived = (await onBroker(ECG_TOPIC)).filter(sameAs(ecgText))
     expect([bpArrived.length, ecgArrived.length]).toEqual([1, 1])
     expect([bpArrived[0].qos, ecgArrived[0].qos]).toEqual([2, 2])
+    // Sent in the order they were taken.
+    expect(Date.parse(bpArrived[0].at)).toBeLessThanOrEqual(Date.parse(ecgArrived[0].at))
     expect(await onBroker(BP_TOPIC)).toHaveLength(1)
     expect(await onBroker(ECG_TOPIC)).toHaveLength(1)
 
