@@ -22,6 +22,8 @@ import { NoPermissionTips, permissionTipPort, setPermissionTipPort } from './per
 import { phone, setPhone, type PlatformName } from './phone'
 import { services, setServices } from './services'
 import { setStorage, storage, WebStorage } from './storage'
+import { setUpload, upload } from './upload'
+import { camera, setCamera } from './camera'
 import { FetchHttp } from './web/http'
 import { overrideSettings, settings } from '@/config/settings'
 
@@ -56,6 +58,8 @@ export const INSTALLED_PORTS = {
   mqttFactory,
   crypto,
   permissionTipPort,
+  upload,
+  camera,
 } as const
 
 /** Throws, naming the port, when any port of `INSTALLED_PORTS` has no adapter. */
@@ -111,6 +115,9 @@ async function installNative(): Promise<InstalledPlatform> {
   setFiles(new NativeFiles())
   setServices(new NativePhoneServices(os))
   setBleCentral(new CapacitorCentral())
+  const [{ NativeUpload }, { NativeCamera }] = await Promise.all([import('./native/upload'), import('./native/camera')])
+  setUpload(new NativeUpload())
+  setCamera(new NativeCamera())
   await applyShellFacts(os)
   return { lang, platform }
 }
@@ -134,6 +141,9 @@ async function installWeb(): Promise<InstalledPlatform> {
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
   setServices(new WebPhoneServices())
+  const [{ XhrUpload }, { FileInputCamera }] = await Promise.all([import('./web/upload'), import('./web/camera')])
+  setUpload(new XhrUpload())
+  setCamera(new FileInputCamera())
   const demoWorld = createDemoWorld()
   setBleCentral(demoWorld)
   return { ...params, demoWorld }

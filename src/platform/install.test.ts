@@ -31,7 +31,7 @@ describe('platform install', () => {
     const { shell } = await import('./shell')
     const ports = { ...INSTALLED_PORTS, shell }
     expect(Object.keys(ports).sort()).toEqual(
-      ['bleCentral', 'crypto', 'files', 'http', 'lifecycle', 'mqttFactory', 'permissionTipPort', 'phone', 'services', 'shell', 'storage'].sort(),
+      ['bleCentral', 'camera', 'crypto', 'files', 'http', 'lifecycle', 'mqttFactory', 'permissionTipPort', 'phone', 'services', 'shell', 'storage', 'upload'].sort(),
     )
     for (const [name, get] of Object.entries(ports)) expect(get, name).toThrow(/not installed|not set/)
   })
@@ -40,7 +40,7 @@ describe('platform install', () => {
     vi.stubGlobal('window', browserWindow())
     const { installPlatform } = await import('./index')
     const installed = await installPlatform()
-    const [{ bleCentral }, { services }, { storage }, { phone }, { files }, { WebPhoneServices }, { OpfsFiles }] = await Promise.all([
+    const [{ bleCentral }, { services }, { storage }, { phone }, { files }, { WebPhoneServices }, { OpfsFiles }, { upload }, { XhrUpload }, { camera }, { FileInputCamera }] = await Promise.all([
       import('./ble/port'),
       import('./services'),
       import('./storage'),
@@ -48,11 +48,17 @@ describe('platform install', () => {
       import('./files'),
       import('./web/services'),
       import('./web/files'),
+      import('./upload'),
+      import('./web/upload'),
+      import('./camera'),
+      import('./web/camera'),
     ])
     expect(installed).toMatchObject({ lang: 'es', platform: 'ios' })
     expect(bleCentral()).toBe(installed.demoWorld)
     expect(services()).toBeInstanceOf(WebPhoneServices)
     expect(files()).toBeInstanceOf(OpfsFiles)
+    expect(upload()).toBeInstanceOf(XhrUpload)
+    expect(camera()).toBeInstanceOf(FileInputCamera)
     expect(phone().platform()).toBe('ios')
     storage().set('unit', { weight: 1 })
     expect(storage().get('unit')).toEqual({ weight: 1 })

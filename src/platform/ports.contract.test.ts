@@ -31,6 +31,8 @@ import {
   FakeShell,
   MemoryFiles,
   RecordingCanvas,
+  FakeUpload,
+  FakeCamera,
   TEST_DOUBLE_MARKERS,
   type FakeMqttClient,
 } from './testing'
@@ -120,6 +122,8 @@ describe('test doubles', () => {
       mqtt: FakeMqttFactory,
       permissionTips: FakePermissionTips,
       canvas: RecordingCanvas,
+      upload: FakeUpload,
+      camera: FakeCamera,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)
     expect(new Set(Object.values(TEST_DOUBLE_MARKERS)).size).toBe(Object.keys(TEST_DOUBLE_MARKERS).length)

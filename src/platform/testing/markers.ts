@@ -12,4 +12,6 @@ export const TEST_DOUBLE_MARKERS = {
   mqtt: 'test double: FakeMqttFactory',
   permissionTips: 'test double: FakePermissionTips',
   canvas: 'test double: RecordingCanvas',
+  upload: 'test double: FakeUpload',
+  camera: 'test double: FakeCamera',
 } as const
