@@ -265,7 +265,7 @@ describe('weights, record and result', () => {
     expect([card.lockWeightShown, card.bmiShown, card.bodyFatShown, card.label(card.fatBand).text]).toEqual(['70', '22.9', '21.4', t('str_text_tempnormal_1')])
     expect(lists).toHaveLength(2)
     card.goDetail()
-    const url = new URL(shell.calls.at(-1)!.url, 'http://x')
+    const url = new URL(shell.calls.at(-1)!.url!, 'http://x')
     expect(url.pathname).toBe('/pages/bodyFat/bodyFat')
     expect(JSON.parse(url.searchParams.get('item')!)).toMatchObject({ id: 8, body_fat_rate: 21.4 })
     // The next live weight clears the values.
