@@ -87,6 +87,7 @@ describe('ECG-with-SpO2 panel and scale card', () => {
   it('"QZ-73D5": a 30-s window gives a recording file and its record on the broker', async () => {
     await select('QZ-73D5')
     await page.locator('[data-test="ecg-spo2-panel"]').waitFor()
+    expect(await page.locator('[data-test="ecg-spo2-panel"] [data-test="ecg-strip"]').count()).toBe(1)
     await expect.poll(() => text('[data-test="ecg-spo2-clock"]'), { timeout: 10000 }).not.toBe('00:00:00')
     await expect.poll(() => text('[data-test="oxi-value-0"]'), { timeout: 5000 }).toMatch(/^9\d$/)
     expect(Number(await text('[data-test="ecg-spo2-heart-rate"]'))).toBeGreaterThan(0)

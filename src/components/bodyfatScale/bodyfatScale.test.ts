@@ -126,6 +126,8 @@ describe('the chain on a ready scale', () => {
     const upload = vi.spyOn(serverApi, 'addWeight').mockResolvedValue()
     scale.ids = ['77', '100001']
     scale.history = [7000, 7123, 6050].map((weight, i) => ({ weight, dateStr: `2024-05-0${i + 1} 08:00:00`, ...CODES }))
+    // A record without a weight is left out.
+    ;(scale.history as unknown[]).push({ weight: 'x', dateStr: '2024-05-04 08:00:00', ...CODES }, null)
     bus.emit('deviceConnect')
     await vi.advanceTimersByTimeAsync(12000)
     expect(calls).toEqual([

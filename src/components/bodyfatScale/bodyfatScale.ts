@@ -290,7 +290,8 @@ export class BodyfatScaleModel {
         this.ids(),
         this.live((list: unknown) => {
           this.setUpUser(p)
-          const stored = Array.isArray(list) ? list.filter(isObject) : []
+          // A measurement without a plausible weight is not uploaded.
+          const stored = Array.isArray(list) ? list.filter((m) => isObject(m) && Number(m.weight) > 0 && Number.isFinite(Number(m.weight))) : []
           this.uploadHistory(stored.map((m, i) => this.historyItem(m, i)))
         }),
       )
