@@ -31,6 +31,8 @@ export interface FilesPort {
   readText(nameOrPath: string): Promise<string>
   /** The content as "data:<mime>;base64,…". */
   readDataUrl(nameOrPath: string, mime?: string): Promise<string>
+  /** The content as a Blob; where the platform allows, one backed by the file itself (not read into memory). */
+  readBlob(nameOrPath: string, mime?: string): Promise<Blob>
   /** Size, path and MD5 digest; fails when the file does not exist. */
   info(nameOrPath: string): Promise<FileStat>
   exists(nameOrPath: string): Promise<boolean>
@@ -104,6 +106,10 @@ export abstract class DocumentsFolder implements FilesPort {
   protected abstract rawRemove(name: string): Promise<void>
   /** The folder's local path, ending with "/". */
   protected abstract folderPath(): Promise<string>
+  /** The content as a Blob; adapters that can hand out the file itself do so. */
+  protected async rawReadBlob(name: string, mime: string): Promise<Blob> {
+    return new Blob([bytesOfBase64(await this.rawReadBase64(name)) as Uint8Array<ArrayBuffer>], { type: mime })
+  }
 
   /** The plain name for a name or a local path of this folder. */
   protected async nameOf(nameOrPath: string): Promise<string> {
@@ -182,6 +188,14 @@ export abstract class DocumentsFolder implements FilesPort {
     return `data:${mime};base64,${b64}`
   }
 
+  async readBlob(nameOrPath: string, mime = 'application/octet-stream'): Promise<Blob> {
+    const n = await this.nameOf(nameOrPath)
+    return this.serial(n, async () => {
+      if ((await this.rawSize(n)) === undefined) throw new FileMissingError(n)
+      return this.rawReadBlob(n, mime)
+    })
+  }
+
   async info(nameOrPath: string): Promise<FileStat> {
     const n = await this.nameOf(nameOrPath)
     const path = await this.localPath(n)
@@ -256,6 +270,10 @@ export class MemoryFiles extends DocumentsFolder {
   protected async rawReadBase64(name: string): Promise<string> {
     this.check('read', name)
     return base64OfBytes(this.files.get(name) ?? new Uint8Array(0))
+  }
+  protected override async rawReadBlob(name: string, mime: string): Promise<Blob> {
+    this.check('read', name)
+    return new Blob([(this.files.get(name) ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>], { type: mime })
   }
   protected async rawSize(name: string): Promise<number | undefined> {
     this.check('size', name)

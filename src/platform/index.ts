@@ -12,6 +12,17 @@ import { setLifecycle } from './lifecycle'
 import { WebLifecycle } from './web/lifecycle'
 import { setFiles } from './files'
 import { OpfsFiles } from './web/files'
+import { setUpload } from './upload'
+import { XhrUpload } from './web/upload'
+import { setNetwork } from './network'
+import { WebNetwork } from './web/network'
+import { setReportViewer } from './reportViewer'
+import { WebReportViewer } from './web/reportViewer'
+import { setQrScanner } from './qrScanner'
+import { PromptQrScanner } from './web/qrScanner'
+import { setFilePicker } from './filePicker'
+import { InputFilePicker } from './web/filePicker'
+import { ChosenFileCopier, setUsbCopier } from './usbCopier'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -45,6 +56,19 @@ export async function installPlatform(): Promise<StartParams> {
     setLifecycle(new NativeLifecycle())
     const { NativeFiles } = await import('./native/files')
     setFiles(new NativeFiles())
+    const [{ NativeUpload }, { NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }] = await Promise.all([
+      import('./native/upload'),
+      import('./native/network'),
+      import('./native/reportViewer'),
+      import('./native/qrScanner'),
+      import('./native/usbCopier'),
+    ])
+    setUpload(new NativeUpload())
+    setNetwork(new NativeNetwork())
+    setReportViewer(new NativeReportViewer())
+    setQrScanner(new NativeQrScanner())
+    setFilePicker(new InputFilePicker())
+    setUsbCopier(new NativeUsbCopier(platform === 'android'))
     return { lang, platform }
   }
   const params = readStartParams()
@@ -57,6 +81,13 @@ export async function installPlatform(): Promise<StartParams> {
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
+  setUpload(new XhrUpload())
+  setNetwork(new WebNetwork())
+  setReportViewer(new WebReportViewer())
+  setQrScanner(new PromptQrScanner())
+  setFilePicker(new InputFilePicker())
+  // The browser offers the chooser road on every platform.
+  setUsbCopier(new ChosenFileCopier(false))
   return params
 }
 
