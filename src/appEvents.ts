@@ -65,8 +65,11 @@ export interface AppEvents {
   startDraw: boolean
   changeCanvasSize: undefined
   bthDisconnect: false
-  /** A history record of this recorder model was published. */
-  refresh: string
+  /**
+   * The Home list reloads: a history record of this recorder model was published (its model),
+   * an upload was accepted (nothing), an analysis or heart rate is final (its code or result).
+   */
+  refresh: unknown
   // ---- pages ----
   refreshDeviceList: true
   addDevicesss: DeviceEntry
