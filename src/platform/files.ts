@@ -36,6 +36,8 @@ export interface FilesPort {
   /** Size, path and MD5 digest; fails when the file does not exist. */
   info(nameOrPath: string): Promise<FileStat>
   exists(nameOrPath: string): Promise<boolean>
+  /** Size in bytes (no digest is made); fails when the file does not exist. */
+  size(nameOrPath: string): Promise<number>
   localPath(name: string): Promise<string>
   /** Names of the files in the folder. */
   list(): Promise<string[]>
@@ -211,6 +213,13 @@ export abstract class DocumentsFolder implements FilesPort {
       }
       return { name: n, path, size, md5: d.digest() }
     })
+  }
+
+  async size(nameOrPath: string): Promise<number> {
+    const n = await this.nameOf(nameOrPath)
+    const size = await this.serial(n, () => this.rawSize(n))
+    if (size === undefined) throw new FileMissingError(n)
+    return size
   }
 
   async exists(nameOrPath: string): Promise<boolean> {

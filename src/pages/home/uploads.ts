@@ -183,7 +183,7 @@ export class HomeUploads {
     this.showPro = false
     if (status !== 1 || typeof data.path !== 'string' || data.path === '') return this.toast(t('str_prompt_chooseFile_fail'))
     this.fileSize = 0
-    await this.offer(data.path, true)
+    await this.offerFile(data.path, true)
   }
 
   /** The chooser road: pick a file and assemble its decimal text. */
@@ -234,15 +234,15 @@ export class HomeUploads {
     }
     if (m.segmentationing === 'start') return true
     this.fileName = null
-    await this.offer(path, false)
+    await this.offerFile(path, false)
     return true
   }
 
-  /** A copied or assembled file: its size, then the prompt or the upload. */
-  private async offer(path: string, usb: boolean): Promise<void> {
+  /** A copied (`usb`) or assembled file: its size, then the prompt or the upload. */
+  async offerFile(path: string, usb: boolean): Promise<void> {
     let size = 0
     try {
-      size = (await files().info(path)).size
+      size = await files().size(path)
     } catch {
       size = 0
     }
