@@ -5,6 +5,7 @@ import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
 import { registerHomeControl } from './ops/home'
+import { registerBrokerControl, type BrokerSwitch } from './ops/brokerControl'
 
 export interface ControlDeps {
   store: Store
@@ -13,6 +14,8 @@ export interface ControlDeps {
   broker: BrokerHub
   /** Returns everything to the seeded start. */
   reset(): void
+  /** Stops and starts the broker. */
+  brokerSwitch?: BrokerSwitch
 }
 
 type Json = Record<string, unknown>
@@ -168,4 +171,5 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
 
   registerNetworkControl(route, { store, broker })
   registerHomeControl(route, { store, broker })
+  if (deps.brokerSwitch) registerBrokerControl(route, deps.brokerSwitch)
 }

@@ -15,6 +15,8 @@ import { nameLanguage } from './data/names'
 import { operationByPath } from './ops'
 import { acceptUpload } from './ops/ecg'
 import { ingestPublished } from './ops/published'
+import { BrokerSwitch } from './ops/brokerControl'
+import { RepeatFilter } from './ops/repeats'
 import { parseMultipart } from './multipart'
 import { createOriginPolicy, parseOrigins } from './origin'
 import { pictureType } from './pictures'
@@ -116,13 +118,17 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const origins = createOriginPolicy(opts.origins ?? dev!.origins)
   const faults = new FaultBoard()
   const log = new RequestLog()
+  const repeats = new RepeatFilter()
+  const brokerSwitch = new BrokerSwitch()
   const broker = await createBrokerHub({
     log: say,
     accountOfToken: (token) => store.accountOfToken(token),
-    onPublished: (account, topic, json) =>
+    onPublished: (account, topic, json) => {
+      if (repeats.isRepeat(account.record.userId, topic, json)) return say(`mqtt ${topic}: a repeat within a minute, filed once`)
       ingestPublished(store, account, topic, json, (t, text) => {
         broker.publish(t, text, 0).catch((e: Error) => say(`mqtt ${t}: not pushed (${e.message})`))
-      }),
+      })
+    },
   })
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
@@ -337,8 +343,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     faults.clear()
     log.clear()
     broker.clearMessages()
+    repeats.clear()
+    brokerSwitch.start()
   }
-  if (controlOn) registerControl(app, { store, faults, log, broker, reset })
+  if (controlOn) registerControl(app, { store, faults, log, broker, reset, brokerSwitch })
 
   if (opts.staticDir) {
     const root = opts.staticDir
@@ -355,6 +363,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     if (!origins.allows(req.headers, req.socket.remoteAddress)) {
       say(`broker upgrade refused: origin ${String(req.headers.origin ?? '(none)')}`)
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    if (!brokerSwitch.admit(socket)) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     broker.upgrade(req, socket, head)

@@ -13,6 +13,7 @@ import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { EcgRecording, TitledToast, type RecordingHost } from './ecgRecording'
 import { ECG_HISTORY_TOPIC, ecgHistoryMessage, lm8FileContent, recordingFileName, segmentationWriteTextFile, writeTextFile } from './recordingFile'
 import { BREATH_REQUEST_TOPIC } from './respiration'
+import { recordOutbox } from '@/utils/mqttTest/outbox'
 
 class Panel extends FixedRecordingPanel {
   protected listen(): void {}
@@ -319,6 +320,32 @@ describe('user-started recording', () => {
     expect(rec.isFastAcquisition).toBe('start')
     send('QZ-LM4', lm4(), 3)
     expect(rec.ecgFileContent1.split(',')).toHaveLength(5 * 30)
+  })
+
+  it('a record taken while the broker is away waits with its file and goes once when the link is back', async () => {
+    client.drop()
+    link('QZ-LM4')
+    rec.onFastAcquisition(true)
+    send('QZ-LM4', lm4(), 5)
+    rec.onTotal(31)
+    rec.onFastAcquisition(false)
+    send('QZ-LM4', lm4())
+    await settle()
+    expect(published()).toHaveLength(0)
+    // As for a failed publish: the phase stays "end", no "refresh".
+    expect(rec.isFastAcquisition).toBe('end')
+    expect(events.filter(([e]) => e === 'refresh')).toHaveLength(0)
+    const [path] = [...recordOutbox().heldFiles()]
+    expect(fs.textOf(decodeURIComponent(path.split('/').pop()!))).toBeTruthy()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
+    expect(JSON.parse(published()[0].payload)).toMatchObject({ file_path: path, record_time: 31 })
+    expect(events.filter(([e]) => e === 'refresh')).toEqual([['refresh', 'QZ-LM4']])
+    expect(rec.isFastAcquisition).toBe('start')
+    expect(recordOutbox().waiting()).toEqual([])
+    client.drop()
+    client.connectNow()
+    expect(published()).toHaveLength(1)
   })
 
   it('drops a recording whose segment append failed and starts a new file', async () => {

@@ -18,6 +18,7 @@ import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { files } from '@/platform/files'
 import { phone } from '@/platform/phone'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
+import { publishRecord } from '@/utils/mqttTest/outbox'
 import { contactStarted, FIXED_SECONDS } from './contactStarted'
 import type { DeviceCard } from './deviceCard'
 import { applyLiveReading, type LiveHeaderValues } from './liveHeader'
@@ -75,10 +76,6 @@ export interface RecordingHost extends LiveHeaderValues {
   conntDetails: DeviceEntry
   /** The shown panel of a contact-started recorder, if any. */
   fixedPanel(): FixedPanelLike | undefined
-}
-
-interface MqttPublisher {
-  publish(topic: string, qos: number, text: string, callback?: (ok: boolean) => void): void
 }
 
 export class EcgRecording implements DeviceCard {
@@ -324,12 +321,6 @@ export class EcgRecording implements DeviceCard {
               resolve(false)
               return
             }
-            const mqtt = AppState.mqttService as unknown as MqttPublisher | undefined
-            if (!mqtt) {
-              log('no MQTT connection: record not published for', path)
-              resolve(false)
-              return
-            }
             const text = ecgHistoryMessage({
               equipId: taken.unit.equipId,
               filePath: path,
@@ -343,9 +334,11 @@ export class EcgRecording implements DeviceCard {
               timeZone,
               userId: signedInUserId(),
             })
-            mqtt.publish(ECG_HISTORY_TOPIC, 2, text, (ok) => {
+            // Kept by the outbox until the broker has it; "refresh" goes with the confirmation.
+            const events = [{ name: 'refresh', payload: taken.model }]
+            publishRecord({ topic: ECG_HISTORY_TOPIC, qos: 2, text, events, files: [path] }, (ok) => {
               if (ok) this.afterPublished(taken)
-              else log('record not published for', path)
+              else log('record not published yet, kept for the next connection:', path)
               resolve(ok)
             })
           }),
@@ -361,7 +354,6 @@ export class EcgRecording implements DeviceCard {
       this.isFastAcquisition = 'start'
       this.isRuning = false
     }
-    eventBus.emit('refresh', taken.model)
     if (recorderOf(taken.model)?.startAfterRecord) void bluetoothConnectivity.writeStart(taken.unit)
   }
 

@@ -9,6 +9,7 @@ import { AppState } from '@/AppState'
 import { mqttFactory, type MqttClientPort, type MqttConnectOptions, type QoS } from '@/platform/mqtt'
 import { sessionToken, USER_KEY } from '@/common/session'
 import { storage } from '@/platform/storage'
+import { recordOutbox } from './outbox'
 
 export const MQTT_CONNECT_TIMEOUT_MS = 20000
 export const MQTT_KEEPALIVE_S = 5
@@ -446,5 +447,7 @@ export function installMqttService(conn: MqttConnection): MqttConnection {
     if (raw.client.connected) queueMicrotask(carry)
     else raw.client.on('connect', carry)
   }
+  // Waiting measurement records go out on every connection of the app's connection.
+  recordOutbox().attach(raw)
   return raw
 }
