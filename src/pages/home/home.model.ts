@@ -44,15 +44,7 @@ type Row = Record<string, unknown>
 type User = Record<string, unknown>
 
 /** Requests that run in the background and do not hold back a list load. */
-export const BACKGROUND_KEYS = [
-  'device/getEquipBluetoothReturnAll',
-  'device/getEquipType',
-  'app/getUpdateMessage',
-  'ecg/getPrivateXinLv',
-  'ecg/getSingleStatusNew',
-  'ecg/getMoreStatusNew',
-  'ecg/getSingleStatusNewBloodOxy',
-]
+export const BACKGROUND_KEYS = ['device/getEquipBluetoothReturnAll', 'device/getEquipType', 'app/getUpdateMessage', 'ecg/getPrivateXinLv']
 
 export const measurementTopic = (id: unknown) => `dorvik_${String(id ?? '')}`
 export const unbindTopic = (id: unknown) => `dorvik_unBind_${String(id ?? '')}`

@@ -26,7 +26,7 @@ function sequence(by: 'ecg_id' | 'ecg_file_id', answers: Record<string, unknown[
 }
 
 const asked = (path: string) => server.seen.filter((r) => r.path === path).map((r) => String(r.params.ecg_id ?? r.params.ecg_file_id))
-const run = () => settle(server)
+const run = () => settle(server, host)
 async function advance(seconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(seconds * 1000)
   await run()
