@@ -85,7 +85,8 @@ describe('recording uploads', () => {
   })
 
   it('a USB or picked file becomes an "otg" row; decimal text is checked for Type "1"', async () => {
-    expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, '1,2,x', headers(client.token))).json).toMatchObject({ code: 40001 })
+    for (const bad of ['1,2,x', '1,,2', '256', '1,2,', '0001'])
+      expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, bad, headers(client.token))).json).toMatchObject({ code: 40001 })
     expect((await post('ecg/OTGuploadAndCheck', { Type: '2' }, '1', headers(client.token))).json).toMatchObject({ code: 40001 })
     expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, '', headers(client.token))).json).toMatchObject({ code: 40001 })
     expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, '12,0,255', headers(client.token))).json).toMatchObject({ code: 20001 })

@@ -92,6 +92,24 @@ export function scriptedRate(rec: Recording): { value: unknown } | { none: true 
   return { value }
 }
 
+/** Byte values 0-255 joined by commas, read in one pass (the files reach a few hundred MB). */
+export function isDecimalText(b: Buffer): boolean {
+  let digits = 0
+  let value = 0
+  for (let i = 0; i < b.length; i++) {
+    const c = b[i]
+    if (c === 44) {
+      if (digits === 0) return false
+      digits = 0
+      value = 0
+    } else if (c >= 48 && c <= 57) {
+      value = value * 10 + (c - 48)
+      if (++digits > 3 || value > 255) return false
+    } else return false
+  }
+  return digits > 0
+}
+
 function envelope(code: number, data: unknown = null, error = '') {
   return { code, data, error }
 }
@@ -221,7 +239,7 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
     if (type !== '0' && type !== '1') return { code: 40001, error: 'Type must be "0" or "1"' }
     const file = parts.find((p) => p.name === 'file')!
     // Decimal text: byte values joined by commas.
-    if (type === '1' && !/^\d{1,3}(,\d{1,3})*$/.test(file.data.toString('latin1'))) return { code: 40001, error: 'The file is not decimal text' }
+    if (type === '1' && !isDecimalText(file.data)) return { code: 40001, error: 'The file is not decimal text' }
     const id = String(store.records.nextId())
     const row: Row = {
       equip_name: 'QZ-LM4S',
