@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ProgressStatus } from '@capacitor/file-transfer'
+import type { ProgressStatus, UploadFileResult } from '@capacitor/file-transfer'
 import { NativeUpload, type FileTransferLike } from './upload'
 
 /** The file-transfer plugin: the test settles each transfer and sends progress. */
 class FakeTransfer implements FileTransferLike {
-  calls: { options: Parameters<FileTransferLike['uploadFile']>[0]; resolve: (r: unknown) => void; reject: (e: unknown) => void }[] = []
+  calls: { options: Parameters<FileTransferLike['uploadFile']>[0]; resolve: (r: UploadFileResult) => void; reject: (e: unknown) => void }[] = []
   listener: ((p: ProgressStatus) => void) | undefined
   removed = 0
   uploadFile = ((options: Parameters<FileTransferLike['uploadFile']>[0]) =>
-    new Promise((resolve, reject) => this.calls.push({ options, resolve, reject }))) as FileTransferLike['uploadFile']
+    new Promise<UploadFileResult>((resolve, reject) => this.calls.push({ options, resolve, reject }))) as FileTransferLike['uploadFile']
   async addListener(_e: 'progress', l: (p: ProgressStatus) => void) {
     this.listener = l
     return { remove: async () => void this.removed++ }
