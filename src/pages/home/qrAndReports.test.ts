@@ -7,7 +7,8 @@ import type { FakeShell } from '@/platform/shell'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { ok, refused, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
 import { QrBinding, setWifiParams } from './qrBinding'
-import { downloadableAddress, HomeReports } from './reports'
+import { downloadableAddress } from '@/common/reportPdf'
+import { HomeReports } from './reports'
 
 let server: ScriptedServer
 let shell: FakeShell

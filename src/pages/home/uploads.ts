@@ -4,10 +4,10 @@
  * the file chooser and assembled as decimal text). A collaborator of the page: it holds the
  * upload state the page's buttons and dialogs show.
  */
-import { eventBus } from '@/common/eventBus'
 import type { PageLoading, PageToast } from '@/common/pageModel'
+import { fileNameOf, OXY_UPLOAD_PATH, REAL_UPLOAD_PATH, tellUploadOutcome, uploadRecordingFile } from '@/common/recordingUpload'
 import { signedInUserId } from '@/common/session'
-import { sendUpload, uploadHeaders, type UploadOutcome } from '@/common/upload'
+import { sendUpload, uploadHeaders } from '@/common/upload'
 import { t } from '@/locale/i18n'
 import { filePicker } from '@/platform/filePicker'
 import { files } from '@/platform/files'
@@ -22,8 +22,6 @@ export const LARGE_UPLOAD_MB = 100
 /** Taps on the ECG-with-SpO2 upload control closer than this start one upload. */
 export const DEBOUNCE_MS = 300
 
-export const REAL_UPLOAD_PATH = 'ecg/realUploadAndCheck'
-export const OXY_UPLOAD_PATH = 'ecg/realUploadbloodOxygen'
 export const OTG_UPLOAD_PATH = 'ecg/OTGuploadAndCheck'
 
 type Row = Record<string, unknown>
@@ -42,15 +40,6 @@ export function megabytes(size: number): number {
 /** The size prompt's text. */
 export function sizePromptText(fileSize: number): string {
   return `${t('str_tooltip_content_1')} ${fileSize} MB , ${t('str_tooltip_content_2')}`
-}
-
-const baseName = (path: string) => {
-  const last = path.split('/').pop() ?? ''
-  try {
-    return decodeURIComponent(last) || 'ecg.bin'
-  } catch {
-    return last || 'ecg.bin'
-  }
 }
 
 export class HomeUploads {
@@ -123,33 +112,7 @@ export class HomeUploads {
   }
 
   private async realUpload(row: Row, path: string): Promise<void> {
-    const file = typeof row.file_path === 'string' ? row.file_path : ''
-    let present = false
-    try {
-      present = file !== '' && (await files().exists(file))
-    } catch {
-      present = false
-    }
-    if (!present) return this.toast(t('str_prompt_ecg_no_file'))
-    this.host.pageLoading.show(t('str_prompt_upLoadIng'))
-    const outcome = await sendUpload({
-      path,
-      file: { name: baseName(file), path: file, type: 'application/octet-stream' },
-      fields: { EcgWebHistoryInfo: JSON.stringify({ ecg_file_id: row.ecg_file_id }) },
-      headers: { ...this.headers },
-      timeoutMs: HOME_UPLOAD_TIMEOUT_MS,
-    }).outcome
-    this.host.pageLoading.hide()
-    this.tell(outcome)
-  }
-
-  /** The toast of an upload's end; an accepted one reloads the list. */
-  private tell(outcome: UploadOutcome): void {
-    if (outcome.ok) {
-      this.toast(t('str_button_upload_succuss'))
-      eventBus.emit('refresh', undefined)
-    } else if (outcome.kind === 'refused') this.toast(outcome.error || t('str_prompt_upLoadFial'))
-    else this.toast(t('str_prompt_upLoadFial'))
+    await uploadRecordingFile(row, { path, headers: this.headers, timeoutMs: HOME_UPLOAD_TIMEOUT_MS, host: this.host })
   }
 
   // ---- a file from the recorder ----
@@ -291,7 +254,7 @@ export class HomeUploads {
     }
     const outcome = await sendUpload({
       path: OTG_UPLOAD_PATH,
-      file: { name: baseName(path), path, type: 'application/octet-stream' },
+      file: { name: fileNameOf(path), path, type: 'application/octet-stream' },
       fields: { Type: this.otgType },
       headers: { ...this.headers },
       timeoutMs: HOME_UPLOAD_TIMEOUT_MS,
@@ -303,7 +266,7 @@ export class HomeUploads {
     this.uploadProgress = 0
     this.progress = 0
     this.otgUploadParams = {}
-    this.tell(outcome)
+    tellUploadOutcome(outcome, this.host.pageToast)
     if (outcome.ok) await files().remove(path).catch((e: unknown) => console.warn('[home] uploaded file not removed', (e as Error)?.message))
   }
 }
