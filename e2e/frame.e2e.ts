@@ -53,18 +53,17 @@ describe('app frame', () => {
   it('a pushed page receives its query record, and a malformed one shows an error while the app goes on', async () => {
     const { page, context } = await openApp({ stored: signedIn })
     await page.waitForURL(/\/pages\/home\/home/)
-    const details = { equip_name: 'ECG 李 & Zoë', mac: 'C1D2E3F4A1B2' }
-    const good = '/pages/ecgMode/ecgMode?details=' + encodeURIComponent(JSON.stringify(details))
+    const record = { time: 'ECG 李 & Zoë', record_time: 30 }
+    const good = '/pages/completeECG/completeECG_new?detailObj=' + encodeURIComponent(JSON.stringify(record))
     await navigateTo(page, good)
-    const query = page.locator('[data-page="pages/ecgMode/ecgMode"] [data-test="query"]')
-    await expect.poll(() => query.textContent()).toContain('ECG 李 & Zoë')
-    expect(JSON.parse(JSON.parse((await query.textContent())!).details)).toEqual(details)
+    const shown = page.locator('[data-page="pages/completeECG/completeECG_new"] [data-test="record-time"]')
+    await expect.poll(() => shown.textContent()).toBe('ECG 李 & Zoë')
 
     await navigateTo(page, '/pages/xyyDetail/xyyDetail?item=%7Bbroken')
     await expect.poll(() => page.locator('[data-test="page-error"]').count()).toBeGreaterThan(0)
     expect(await page.locator('[data-test="page-error"]').textContent()).toContain('not valid JSON')
     await page.locator('[data-page="pages/xyyDetail/xyyDetail"] ion-back-button').click()
-    await page.waitForURL(/\/pages\/ecgMode\/ecgMode/)
+    await page.waitForURL(/\/pages\/completeECG\/completeECG_new/)
     await context.close()
   })
 })

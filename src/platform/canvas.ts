@@ -42,6 +42,8 @@ export interface DrawingLayer {
   readonly height: number
   /** The layer's pixels as a PNG data URL (for saving a picture of it). */
   toDataUrl(): string
+  /** The layer's pixels as a PNG file (where the surface can give one). */
+  toBlob?(): Promise<Blob>
 }
 
 /** Backing-store size for a logical size at a pixel ratio (whole physical pixels). */
@@ -66,7 +68,9 @@ export function attachCanvasLayer(el: HTMLCanvasElement, width: number, height: 
   const ctx = el.getContext('2d')
   if (!ctx) throw new Error('2D drawing is not available')
   ctx.setTransform(r, 0, 0, r, 0, 0)
-  return { ctx: ctx as unknown as Canvas2D, width, height, toDataUrl: () => el.toDataURL('image/png') }
+  const toBlob = () =>
+    new Promise<Blob>((resolve, reject) => el.toBlob((b) => (b ? resolve(b) : reject(new Error('the layer gave no image'))), 'image/png'))
+  return { ctx: ctx as unknown as Canvas2D, width, height, toDataUrl: () => el.toDataURL('image/png'), toBlob }
 }
 
 /** One recorded call of a `RecordingCanvas`. */

@@ -41,7 +41,8 @@ export function usePage<T extends PageModel>(create: () => T): { page: T; route:
   let ready = false
   const query = routeQuery(r.query as Record<string, unknown>)
   try {
-    const bad = checkRecordParams(query)
+    // A page that reads a malformed record its own way says so with `readsBadRecords`.
+    const bad = (page as { readsBadRecords?: boolean }).readsBadRecords ? '' : checkRecordParams(query)
     if (bad) page.loadError = bad
     else page.onLoad(query)
   } catch (e) {

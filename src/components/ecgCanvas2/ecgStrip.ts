@@ -78,14 +78,20 @@ function positive(v: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-/** Geometry of a strip `heightNum` cm high at `gain` mm/mV on a screen. */
-export function stripGeometry(screen: ScreenFacts, heightNum: number, gain: number): StripGeometry {
-  const xdpi = positive(screen.xdpi, 160)
-  const ratio = positive(screen.pixelRatio, 1)
-  const pixe = xdpi / 2.54 / ratio
+/** Logical px per centimetre of a screen. */
+export function pixelsPerCm(screen: ScreenFacts): number {
+  return positive(screen.xdpi, 160) / 2.54 / positive(screen.pixelRatio, 1)
+}
+
+/**
+ * Geometry of a strip `heightNum` cm high at `gain` mm/mV on a screen; the strip spans the
+ * window width less `margin` px (20 for the live strips).
+ */
+export function stripGeometry(screen: ScreenFacts, heightNum: number, gain: number, margin = 20): StripGeometry {
+  const pixe = pixelsPerCm(screen)
   const boxWidth = pixe / 10
   const bigBoxWidth = pixe / 2
-  const width = Math.max(0, positive(screen.windowWidth, 375) - 20)
+  const width = Math.max(0, positive(screen.windowWidth, 375) - margin)
   const windowWidth = Math.floor(width / boxWidth) * boxWidth + WAVE_WIDTH / 2
   const windowHeight = pixe * heightNum
   const pointDistance = (pixe * (ECG_SPEED / SAMPLING_RATE)) / 10
@@ -109,6 +115,50 @@ export function samplesOf(value: unknown): number[] {
 }
 
 const rec = asObject
+
+/** What the grid drawing needs of a strip's geometry. */
+export type GridGeometry = Pick<StripGeometry, 'boxWidth' | 'bigBoxWidth' | 'windowWidth' | 'windowHeight'>
+
+/**
+ * Draws a strip's grid layer: lines every millimetre (darker every 5 mm), the 5 mm calibration
+ * mark at the left edge and, when given, the lead label. Touches nothing but `g`.
+ */
+export function drawStripGrid(g: Canvas2D, geo: GridGeometry, label?: string): void {
+  const bw = geo.boxWidth
+  const w = geo.windowWidth
+  const h = geo.windowHeight
+  if (!(bw > 0)) return
+  g.clearRect(0, 0, w, h)
+  g.lineWidth = BG_WIDTH
+  // Minor lines first, then the 5 mm lines over them.
+  for (const major of [false, true]) {
+    g.strokeStyle = major ? GRID_MAJOR : GRID_MINOR
+    g.beginPath()
+    for (let k = 0; k * bw <= w; k++) {
+      if ((k % 5 === 0) !== major) continue
+      g.moveTo(k * bw, 0)
+      g.lineTo(k * bw, h)
+    }
+    for (let k = 0; k * bw <= h; k++) {
+      if ((k % 5 === 0) !== major) continue
+      g.moveTo(0, k * bw)
+      g.lineTo(w, k * bw)
+    }
+    g.stroke()
+  }
+  g.strokeStyle = MARK_COLOR
+  g.lineWidth = 2
+  g.beginPath()
+  g.moveTo(0, h / 2 - geo.bigBoxWidth / 2)
+  g.lineTo(0, h / 2 + geo.bigBoxWidth / 2)
+  g.stroke()
+  g.lineWidth = BG_WIDTH
+  if (label) {
+    g.font = '13px sans-serif'
+    g.fillStyle = LABEL_COLOR
+    g.fillText(label, 5, 20)
+  }
+}
 
 export class EcgStrip {
   readonly conntDetails: DeviceEntry
@@ -276,43 +326,9 @@ export class EcgStrip {
 
   /** The grid, the calibration mark and the label. */
   drawBackground(): void {
-    const g = this.grid
-    if (!g) return
-    const bw = this.boxWidth
-    const w = this.windowWidth
-    const h = this.windowHeight
-    if (!(bw > 0)) return
-    g.clearRect(0, 0, w, h)
-    g.lineWidth = BG_WIDTH
-    // Minor lines first, then the 5 mm lines over them.
-    for (const major of [false, true]) {
-      g.strokeStyle = major ? GRID_MAJOR : GRID_MINOR
-      g.beginPath()
-      for (let k = 0; k * bw <= w; k++) {
-        if ((k % 5 === 0) !== major) continue
-        g.moveTo(k * bw, 0)
-        g.lineTo(k * bw, h)
-      }
-      for (let k = 0; k * bw <= h; k++) {
-        if ((k % 5 === 0) !== major) continue
-        g.moveTo(0, k * bw)
-        g.lineTo(w, k * bw)
-      }
-      g.stroke()
-    }
-    g.strokeStyle = MARK_COLOR
-    g.lineWidth = 2
-    g.beginPath()
-    g.moveTo(0, h / 2 - this.bigBoxWidth / 2)
-    g.lineTo(0, h / 2 + this.bigBoxWidth / 2)
-    g.stroke()
-    g.lineWidth = BG_WIDTH
+    if (!this.grid) return
     const label = this.equipModel === 'LM8' ? nameArr[this.idx] : this.equipModel === 'LM7' ? nameArrLM7[this.idx] : undefined
-    if (label) {
-      g.font = '13px sans-serif'
-      g.fillStyle = LABEL_COLOR
-      g.fillText(label, 5, 20)
-    }
+    drawStripGrid(this.grid, this, label)
   }
 
   /** Upright strips draw positive values above the centre line. */

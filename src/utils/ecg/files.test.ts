@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { filterLM4S, filterLM4SStatic, filterLM4Static, filterLM7Static, toByte } from './files'
-import { liveFilters } from '@/utils/filterECGData/live'
 import { nearest } from '@/utils/filterECGData/filters'
 import { filterLM7 } from './lm7'
 import { lm7File, lm7Packet, wave } from './__tests__/packets'
@@ -70,12 +69,13 @@ describe('filterLM7Static', () => {
     expect(r).toEqual({ points1: exp(0), points2: exp(1), points3: exp(2) })
   })
 
-  it('shares the live "QZ-LM7" removers with the live decoder', () => {
-    filterLM7Static(lm7File([rec]))
+  it('uses removers of its own: the live decoder is untouched and a file reads the same twice', () => {
+    const file = lm7File([rec])
+    const first = filterLM7Static(file)
+    expect(filterLM7Static(file)).toEqual(first)
     setMode(1)
     const live = filterLM7(lm7Packet([rec[0], rec[1], rec[2]]))!
     const f = referenceFilter(1)
-    rec[0].forEach((s) => f(s)) // the file's ten lead-1 samples went first
     expect(live.points1).toEqual(rec[0].map((s) => nearest(0.086116 * f(s))))
   })
 })

@@ -17,10 +17,12 @@
  *     0..17 header; then 94-byte records; the last 26 bytes are a tail. A record is read when it
  *     ends at or before the tail. Record: 0..1 not read, 2..31 lead 1, 32..61 lead 2, 62..91 lead 3
  *     (ten signed 24-bit big-endian samples each), 92..93 not read.
- *     Each sample passes the live "QZ-LM7" baseline remover of its lead (whatever the waveform
- *     mode), then nearest(0.086116 * result); no sign is inverted.
+ *     Each sample passes a baseline remover of its lead with the live 500-sample window (whatever
+ *     the waveform mode), then nearest(0.086116 * result); no sign is inverted. Every call has
+ *     removers of its own, so a file reads the same each time and the live filters are untouched.
  */
-import { liveFilters } from '@/utils/filterECGData/live'
+import { BaselineRemover } from '@/utils/filterECGData/filters'
+import { BASELINE_WINDOW } from '@/utils/filterECGData/live'
 import { nearest, SCALE_LM4, SCALE_LM7 } from './scale'
 
 /** An entry of a byte list as 0..255 (modulo 256); anything that is not a number counts as 0. */
@@ -104,9 +106,9 @@ export function filterLM7Static(file: ByteList): LM7FileResult {
   const points1: number[] = []
   const points2: number[] = []
   const points3: number[] = []
-  const r1 = liveFilters.LM7_1.remover
-  const r2 = liveFilters.LM7_2.remover
-  const r3 = liveFilters.LM7_3.remover
+  const r1 = new BaselineRemover(BASELINE_WINDOW)
+  const r2 = new BaselineRemover(BASELINE_WINDOW)
+  const r3 = new BaselineRemover(BASELINE_WINDOW)
   const end = file.length - LM7_FILE_TAIL
   for (let start = LM7_FILE_HEADER; start + LM7_FILE_RECORD <= end; start += LM7_FILE_RECORD) {
     for (let i = 0; i < 10; i++) points1.push(nearest(SCALE_LM7 * r1.processSample(s24(file, start + 2 + 3 * i))))
