@@ -66,8 +66,9 @@ export interface AppEvents {
   changeCanvasSize: undefined
   bthDisconnect: false
   /**
-   * The Home list reloads: a history record of this recorder model was published (its model),
-   * an upload was accepted (nothing), an analysis or heart rate is final (its code or result).
+   * The Home list reloads: a history record of this recorder model was published (its model;
+   * true after an oximeter record), an upload was accepted (nothing), an analysis or heart rate
+   * is final (its code or result).
    */
   refresh: unknown
   // ---- pages ----

@@ -6,7 +6,7 @@ import { SimCentral, type SimPeripheral } from '@/platform/ble/sim/central'
 import { bluetoothConnectivity as bc, setBluetoothPermissionCheck } from './index'
 import { getTimeStringUTC, getTimeString_xyj, getTimeString_xyy } from './commands'
 
-// The server may send the flag as text, which does not mean a memory.
+// The server may send the flag as text: "1" is a memory all the same.
 const TEXT_ONE = '1' as unknown as number
 
 const U = (s: string) => normaliseUuid(s)
@@ -117,7 +117,8 @@ describe('start-up schedule', () => {
     ['QZ-LM8-1', ecg('QZ-LM8-1'), [[1500, UART_W, start]]],
     ['a monitor with a memory', bp({ has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
     ['a recorder with has_equip_save 1', ecg('QZ-LM8', { has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))], [1500, UART_W, start]]],
-    ['a monitor without a memory', bp({ has_equip_save: TEXT_ONE }), []],
+    ['a monitor with a memory, flag as text', bp({ has_equip_save: TEXT_ONE }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
+    ['a monitor without a memory', bp({ has_equip_save: 0 }), []],
     ['the oximeter', { equipTypeId: 114, equipModel: 'QZ-29F', bluetooth_list: [{ service_uuid: OXI_SVC, trait_uuid: OXI_N }] }, [[500, OXI_W, hex(getTimeString_xyy(new Date(T0 + 500)))]]],
     ['the thermometer', { equipTypeId: 112, equipModel: 'QZ-TW01', bluetooth_list: [{ service_uuid: BP_NOTIFY_SVC, trait_uuid: BP_NOTIFY }] }, []],
   ] as [string, DeviceEntry, [number, string, string][]][])('%s', async (_label, record, expected) => {
