@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
-import { FakePhone, setPhone } from '@/platform/phone'
+import { setMqttFactory } from '@/platform/mqtt'
+import { setPhone } from '@/platform/phone'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { BLOOD_OXYGEN_TOPIC } from '@/utils/records/measurements'
 import { BloodOxygenModel, RECORD_PERIOD_MS, wavePath } from './bloodOxygen'
+import { FakeMqttFactory, type FakeMqttClient, FakePhone } from '@/platform/testing'
 
 const OXI: DeviceEntry = { equipId: 11401, equipTypeId: 114, equipModel: 'QZ-29F', equip_name: 'Oxi', equipType: 'Oximeter', deviceId: 'O1', connect: '1' }
 const D5: DeviceEntry = { equipId: 11501, equipTypeId: 115, equipModel: 'QZ-73D5', deviceId: 'E1', connect: '1' }

@@ -4,14 +4,15 @@ import { AppState, resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
-import { FakePhone, setPhone } from '@/platform/phone'
+import { setMqttFactory } from '@/platform/mqtt'
+import { setPhone } from '@/platform/phone'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { BLOOD_PRESSURE_TOPIC, TEMPERATURE_TOPIC } from '@/utils/records/measurements'
 import { BloodPressureRecords, forgetUploadedReadings, type BloodPressureHost } from './bloodPressureRecords'
 import { TitledToast } from './ecgRecording'
+import { FakeMqttFactory, type FakeMqttClient, FakePhone } from '@/platform/testing'
 
 const BP: DeviceEntry = { equipId: 11101, equipTypeId: 111, equipModel: 'QZ-BP11', equip_name: 'BP11', deviceId: 'D1', connect: '1', has_equip_save: 0 }
 const BP_MEMORY: DeviceEntry = { ...BP, equipId: 11102, equipModel: 'QZ-BP12', has_equip_save: 1 }
