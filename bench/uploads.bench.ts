@@ -22,7 +22,7 @@ import { LoadingState, ToastState } from '@/common/pageModel'
 import { setAppLanguage } from '@/locale/i18n'
 import { AppState } from '@/AppState'
 import { setFilePicker } from '@/platform/filePicker'
-import { bytesFile, FixedFilePicker } from '@/platform/testing'
+import { bytesFile, FixedFilePicker, installTestPorts } from '@/platform/testing'
 import { DocumentsFolder, files, setFiles } from '@/platform/files'
 import { setUpload, type UploadPort, type UploadRequest, type UploadTask } from '@/platform/upload'
 import { MemoryStorage, setStorage } from '@/platform/storage'
@@ -135,6 +135,7 @@ async function plainCopy(dir: string, bytes: Uint8Array, sink: StreamingUpload):
 }
 
 async function main(): Promise<void> {
+  installTestPorts()
   setAppLanguage('en')
   setStorage(new MemoryStorage())
   AppState.systemInfo = { appLanguage: 'en', osName: 'ios', platformName: 'ios', deviceId: 'bench', appVersionCode: '1' }
