@@ -28,6 +28,7 @@ import { setUpload, type UploadPort, type UploadRequest, type UploadTask } from 
 import { MemoryStorage, setStorage } from '@/platform/storage'
 import { CHUNK_SIZE } from '@/pages/home/fileReader'
 import { HomeUploads } from '@/pages/home/uploads'
+import { figure, under } from './report'
 
 const TARGET_HEAP_RATIO = 3
 const SIZE = 6 * 250 * 2 * 30 * 60
@@ -182,10 +183,11 @@ async function main(): Promise<void> {
     const plain = times.sort((a, b) => a - b)[1]
     const ratio = peak / SIZE
     console.log(`picked-file upload, 30-min six-lead recording: ${SIZE} bytes, ${sink.sent} bytes of text sent`)
-    console.log(`picked-file upload peak memory held vs file size: ${ratio.toFixed(2)} x (target < ${TARGET_HEAP_RATIO})`)
-    console.log(`picked-file upload peak memory with uncollected garbage vs file size: ${(peakRaw / SIZE).toFixed(2)} x`)
-    console.log(`picked-file upload time: ${Math.round(road)} ms; plain copy of the same bytes: ${plain.toFixed(1)} ms`)
-    console.log(`picked-file upload time vs plain copy: ${(road / plain).toFixed(1)} x`)
+    figure('picked-file upload peak memory held vs file size', ratio, 'x', 2, under(ratio, TARGET_HEAP_RATIO, 'x'))
+    figure('picked-file upload peak memory with uncollected garbage vs file size', peakRaw / SIZE, 'x', 2)
+    figure('picked-file upload time', road, 'ms', 0)
+    figure('plain copy of the same bytes', plain, 'ms', 1)
+    figure('picked-file upload time vs plain copy', road / plain, 'x', 1)
     if (ratio >= TARGET_HEAP_RATIO) process.exitCode = 1
   } finally {
     rmSync(dir, { recursive: true, force: true })
