@@ -78,10 +78,14 @@ export interface AppEvents {
   goConnectHistoricalDevice: { details: DeviceEntry }
   firsConnectionDevice: { details: DeviceEntry }
   closePage: undefined
-  changeUnit: unknown
+  /** A unit change was stored; listeners read `globalUnit`. */
+  changeUnit: true
   resetData: unknown
   // ---- Home tab ----
-  /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
+  /**
+   * A record of this device type ("111" to "116") was published or stored, or a unit change
+   * concerns its values: its Home list reloads.
+   */
   allocationHistory: string
   refreshList: undefined
   /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */

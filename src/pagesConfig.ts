@@ -89,6 +89,17 @@ export const ROUTES = {
   questions: '/pages/questions/questions',
   setWifi: '/pages/setWifi/setWifi',
   wifiList: '/pages/wifiList/wifiList',
+  updateInformation: '/pages/updateInformation/updateInformation',
+  addInformation: '/pages/addInformation/addInformation',
+  member: '/pages/member/member',
+  setup: '/pages/setup/setup',
+  accountSecurity: '/pages/accountSecurity/accountSecurity',
+  logOff: '/pages/logOff/logOff',
+  unit: '/pages/unit/unit',
+  changePassword: '/pages/changePassword/changePassword',
+  feedback: '/pages/feedback/feedback',
+  about: '/pages/about/about',
+  ecgMode: '/pages/ecgMode/ecgMode',
 } as const
 
 export interface TabItem {

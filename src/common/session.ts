@@ -44,6 +44,22 @@ export function storeToken(token: string): void {
   storage().set(TOKEN_KEY, token)
 }
 
+/** The stored member list as it is (the profile pages rewrite it entry by entry). */
+export function storedMemberList(): unknown[] {
+  const v = storage().get<unknown>(MEMBERS_KEY)
+  return Array.isArray(v) ? v : []
+}
+
+/** Replaces the stored user record (the profile editor after a save). */
+export function storeUser(account: Record<string, unknown>): void {
+  storage().set(USER_KEY, account)
+}
+
+/** Replaces the stored member list. */
+export function storeMembers(members: unknown[]): void {
+  storage().set(MEMBERS_KEY, members)
+}
+
 /** What a sign-in stores: the account record, its members and its unit settings. */
 export function storeSignIn(account: Record<string, unknown>, members: unknown[], units: Record<string, unknown>): void {
   const s = storage()

@@ -5,3 +5,8 @@ export function staticUrl(path: string): string {
   const rel = path.replace(/^\/?static\//, '')
   return files[`../static/${rel}`] ?? ''
 }
+
+/** A picture address as an image source: the app's own "/static/..." pictures, or a server address as given. */
+export function pictureSrc(address: string): string {
+  return /^\/?static\//.test(address) ? staticUrl(address) : address
+}

@@ -22,18 +22,18 @@ import { NoPermissionTips, permissionTipPort, setPermissionTipPort } from './per
 import { phone, setPhone, type PlatformName } from './phone'
 import { services, setServices } from './services'
 import { setStorage, storage, WebStorage } from './storage'
+import { setUpload, upload } from './upload'
+import { camera, setCamera } from './camera'
 import { FetchHttp } from './web/http'
 import { filePicker, setFilePicker } from './filePicker'
 import { network, setNetwork } from './network'
 import { qrScanner, setQrScanner } from './qrScanner'
 import { reportViewer, setReportViewer } from './reportViewer'
-import { setUpload, upload } from './upload'
 import { ChosenFileCopier, setUsbCopier, usbCopier } from './usbCopier'
 import { InputFilePicker } from './web/filePicker'
 import { WebNetwork } from './web/network'
 import { PromptQrScanner } from './web/qrScanner'
 import { WebReportViewer } from './web/reportViewer'
-import { XhrUpload } from './web/upload'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -73,6 +73,7 @@ export const INSTALLED_PORTS = {
   qrScanner,
   filePicker,
   usbCopier,
+  camera,
 } as const
 
 /** Throws, naming the port, when any port of `INSTALLED_PORTS` has no adapter. */
@@ -98,40 +99,52 @@ export async function installPlatform(): Promise<InstalledPlatform> {
 }
 
 async function installNative(): Promise<InstalledPlatform> {
-  const [{ NativeStorage }, { NativePhone }, { NativeLifecycle }, { NativeFiles }, { NativePhoneServices }, { CapacitorCentral }, { Device }] =
-    await Promise.all([
-      import('./native/storage'),
-      import('./native/phone'),
-      import('./native/lifecycle'),
-      import('./native/files'),
-      import('./native/services'),
-      import('./ble/capacitorCentral'),
-      import('@capacitor/device'),
-    ])
+  const [
+    { NativeStorage },
+    { NativePhone },
+    { NativeLifecycle },
+    { NativeFiles },
+    { NativePhoneServices },
+    { CapacitorCentral },
+    { applyShellFacts },
+    { Device },
+  ] = await Promise.all([
+    import('./native/storage'),
+    import('./native/phone'),
+    import('./native/lifecycle'),
+    import('./native/files'),
+    import('./native/services'),
+    import('./ble/capacitorCentral'),
+    import('./native/shellFacts'),
+    import('@capacitor/device'),
+  ])
   const store = new NativeStorage()
   await store.load()
   setStorage(store)
   const lang = (await Device.getLanguageTag()).value || 'en'
   const platform = Capacitor.getPlatform() as PlatformName
   setPhone(new NativePhone(platform, lang))
-  setLifecycle(new NativeLifecycle())
+  const os = platform === 'ios' ? 'ios' : 'android'
+  setLifecycle(new NativeLifecycle(os))
   setFiles(new NativeFiles())
-  const [{ NativeUpload }, { NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }] = await Promise.all([
-    import('./native/upload'),
+  const [{ NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }] = await Promise.all([
     import('./native/network'),
     import('./native/reportViewer'),
     import('./native/qrScanner'),
     import('./native/usbCopier'),
   ])
-  setUpload(new NativeUpload())
   setNetwork(new NativeNetwork())
   setReportViewer(new NativeReportViewer())
   setQrScanner(new NativeQrScanner())
-  // The chooser of the web view (iOS); Android phones copy from USB storage.
+  // The chooser of the web view; Android phones copy from USB storage once the native copier exists.
   setFilePicker(new InputFilePicker())
-  setUsbCopier(new NativeUsbCopier(platform === 'android'))
-  setServices(new NativePhoneServices())
+  setUsbCopier(new NativeUsbCopier())
+  setServices(new NativePhoneServices(os))
   setBleCentral(new CapacitorCentral())
+  const [{ NativeUpload }, { NativeCamera }] = await Promise.all([import('./native/upload'), import('./native/camera')])
+  setUpload(new NativeUpload())
+  setCamera(new NativeCamera())
+  await applyShellFacts(os)
   return { lang, platform }
 }
 
@@ -153,7 +166,6 @@ async function installWeb(): Promise<InstalledPlatform> {
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
-  setUpload(new XhrUpload())
   setNetwork(new WebNetwork())
   setReportViewer(new WebReportViewer())
   setQrScanner(new PromptQrScanner())
@@ -161,6 +173,9 @@ async function installWeb(): Promise<InstalledPlatform> {
   // The browser offers the chooser road on every platform.
   setUsbCopier(new ChosenFileCopier(false))
   setServices(new WebPhoneServices())
+  const [{ XhrUpload }, { FileInputCamera }] = await Promise.all([import('./web/upload'), import('./web/camera')])
+  setUpload(new XhrUpload())
+  setCamera(new FileInputCamera())
   const demoWorld = createDemoWorld()
   setBleCentral(demoWorld)
   return { ...params, demoWorld }

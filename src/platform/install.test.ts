@@ -33,6 +33,7 @@ describe('platform install', () => {
     expect(Object.keys(ports).sort()).toEqual(
       [
         'bleCentral',
+        'camera',
         'crypto',
         'files',
         'http',
@@ -58,7 +59,7 @@ describe('platform install', () => {
     vi.stubGlobal('window', browserWindow())
     const { installPlatform } = await import('./index')
     const installed = await installPlatform()
-    const [{ bleCentral }, { services }, { storage }, { phone }, { files }, { WebPhoneServices }, { OpfsFiles }] = await Promise.all([
+    const [{ bleCentral }, { services }, { storage }, { phone }, { files }, { WebPhoneServices }, { OpfsFiles }, { upload }, { XhrUpload }, { camera }, { FileInputCamera }] = await Promise.all([
       import('./ble/port'),
       import('./services'),
       import('./storage'),
@@ -66,16 +67,21 @@ describe('platform install', () => {
       import('./files'),
       import('./web/services'),
       import('./web/files'),
+      import('./upload'),
+      import('./web/upload'),
+      import('./camera'),
+      import('./web/camera'),
     ])
     expect(installed).toMatchObject({ lang: 'es', platform: 'ios' })
     expect(bleCentral()).toBe(installed.demoWorld)
     expect(services()).toBeInstanceOf(WebPhoneServices)
     expect(files()).toBeInstanceOf(OpfsFiles)
+    expect(upload()).toBeInstanceOf(XhrUpload)
+    expect(camera()).toBeInstanceOf(FileInputCamera)
     expect(phone().platform()).toBe('ios')
     storage().set('unit', { weight: 1 })
     expect(storage().get('unit')).toEqual({ weight: 1 })
-    const [{ upload }, { XhrUpload }, { usbCopier }] = await Promise.all([import('./upload'), import('./web/upload'), import('./usbCopier')])
-    expect(upload()).toBeInstanceOf(XhrUpload)
+    const { usbCopier } = await import('./usbCopier')
     // The browser takes the chooser road on every platform.
     expect(usbCopier().available).toBe(false)
   })

@@ -25,7 +25,6 @@ import {
   FakeHttp,
   FakeLifecycle,
   FakeReportViewer,
-  FakeUpload,
   FixedFilePicker,
   FixedNetwork,
   FixedQrScanner,
@@ -36,6 +35,8 @@ import {
   FakeShell,
   MemoryFiles,
   RecordingCanvas,
+  FakeUpload,
+  FakeCamera,
   TEST_DOUBLE_MARKERS,
   type FakeMqttClient,
 } from './testing'
@@ -130,6 +131,7 @@ describe('test doubles', () => {
       qrScanner: FixedQrScanner,
       filePicker: FixedFilePicker,
       reportViewer: FakeReportViewer,
+      camera: FakeCamera,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)
     expect(new Set(Object.values(TEST_DOUBLE_MARKERS)).size).toBe(Object.keys(TEST_DOUBLE_MARKERS).length)

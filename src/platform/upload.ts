@@ -3,7 +3,7 @@
  * headers, with progress, a time-out and abort. A task's `result` completes with the
  * answer (any HTTP status) or fails with an `HttpFailure` (abort, timeout, network).
  * Adapters: `./web/upload` (XMLHttpRequest with FormData, also inside the phones' web
- * view) and `./native/upload`. Tests use `FakeUpload` of `./testing`.
+ * view) and `./native/upload`. Tests use the double in `./testing/upload`.
  */
 import type { HttpFailure, HttpResponse } from './http'
 

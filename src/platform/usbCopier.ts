@@ -4,9 +4,9 @@
  * JSON text with `status` (0 copying, with `data.progress`; 1 copied, with `data.path`;
  * anything else failed) and `data`.
  *
- * Adapters: `./native/usbCopier` (the native plugin "UsbFileCopier", which this repository does
- * not build: without it every copy reports a failure) and `ChosenFileCopier` (copies a file
- * chosen in the file chooser into the documents folder; the browser and the tests).
+ * Adapters: `./native/usbCopier` (the native plugin of the Android project, which this
+ * repository does not build: until then the phone build has no USB road) and `ChosenFileCopier`
+ * (copies a file chosen in the file chooser into the documents folder; the browser and tests).
  */
 import { files, type FilesPort } from './files'
 import { filePicker, type FilePickerPort } from './filePicker'

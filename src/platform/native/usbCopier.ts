@@ -1,34 +1,23 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { UsbCopierPort } from '../usbCopier'
 
 /**
- * The native USB-storage copier of Android builds. It is a small plugin of the Android project
- * ("UsbFileCopier": `openUsbDirectory({ fileName })`, reports as "copyReport" events holding
- * `status` and `data`), not part of this repository: without it a copy reports a failure.
+ * The native USB-storage copier of Android builds: a small plugin of the Android project, not
+ * part of this repository, with this interface — `openUsbDirectory({ fileName })`, which lets
+ * the user choose a file on the recorder's USB storage and copies it into the documents folder
+ * under that name, and "copyReport" events holding `status` (0 copying with `data.progress`,
+ * 1 copied with `data.path`, anything else failed) and `data`.
+ *
+ * Until the Android project carries it the phone build has no USB road: `available` is false,
+ * so the page offers the file chooser, and a copy asked for anyway reports a failure.
  */
-interface UsbFileCopierPlugin {
+export interface UsbFileCopierPlugin {
   openUsbDirectory(options: { fileName: string }): Promise<void>
-  addListener(eventName: 'copyReport', listener: (r: { status: number; data: unknown }) => void): Promise<PluginListenerHandle>
 }
 
-const UsbFileCopier = registerPlugin<UsbFileCopierPlugin>('UsbFileCopier')
-
 export class NativeUsbCopier implements UsbCopierPort {
-  constructor(readonly available: boolean) {}
+  readonly available = false
 
-  openUsbDirectory(fileName: string, report: (json: string) => void): void {
-    void (async () => {
-      let handle: PluginListenerHandle | undefined
-      try {
-        handle = await UsbFileCopier.addListener('copyReport', (r) => {
-          report(JSON.stringify(r))
-          if (r.status !== 0) void handle?.remove()
-        })
-        await UsbFileCopier.openUsbDirectory({ fileName })
-      } catch (e) {
-        void handle?.remove()
-        report(JSON.stringify({ status: 2, data: { message: (e as Error)?.message ?? 'the USB copier is not available' } }))
-      }
-    })()
+  openUsbDirectory(_fileName: string, report: (json: string) => void): void {
+    report(JSON.stringify({ status: 2, data: { message: 'the USB copier is not part of this build' } }))
   }
 }

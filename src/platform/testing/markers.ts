@@ -17,4 +17,5 @@ export const TEST_DOUBLE_MARKERS = {
   qrScanner: 'test double: FixedQrScanner',
   filePicker: 'test double: FixedFilePicker',
   reportViewer: 'test double: FakeReportViewer',
+  camera: 'test double: FakeCamera',
 } as const

@@ -1,4 +1,4 @@
-/** A fake of the upload port for tests: every call is kept and answered by the test. */
+/** Test double of the upload port: every call is kept and answered by the test. */
 import { httpFailure, type HttpFailureKind, type HttpResponse } from '../http'
 import type { UploadPort, UploadRequest, UploadTask } from '../upload'
 import { TEST_DOUBLE_MARKERS } from './markers'
