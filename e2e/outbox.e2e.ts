@@ -1,39 +1,85 @@
 /**
- * No measurement is lost: with the stand-in's broker stopped, a 30-s "QZ-LM8" recording is
- * taken on the Device tab, the app is reloaded, the broker starts again, and the record
- * arrives once and is filed once, with its recording file still on the phone.
+ * No measurement is lost: with the stand-in's broker stopped, a blood-pressure reading and a
+ * 30-s "QZ-LM8" recording are taken on the Device tab, the app is reloaded on the Home tab,
+ * the broker starts again, and each record arrives once, is filed once and shows in the Home
+ * list; the recording file is still on the phone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { appUrl, closeBrowser, openApp } from './support/app'
 import { StandInClient } from '../server/client'
 import { loadDevEnv } from '../server/devEnv'
 
 const env = loadDevEnv()
 const LM8_MAC = 'C1D2E3F4A1B2'
-const TOPIC = 'dorvik_ecg_web_history'
+const ECG_TOPIC = 'dorvik_ecg_web_history'
+const BP_TOPIC = 'dorvik_sphygmomanometer'
+const HOME = 'pages/home/home'
 
 let client: StandInClient
 let context: BrowserContext
 let page: Page
+let userId: unknown
 
 interface Kept {
   json: Record<string, unknown> | null
   qos: number
+  at: string
 }
 
-const records = () => client.control<Kept[]>('GET', `messages?topic=${TOPIC}`)
-const waiting = (p: Page) =>
-  p.evaluate(() =>
+interface Waiting {
+  topic: string
+  text: string
+  files: string[]
+}
+
+const onBroker = (topic: string) => client.control<Kept[]>('GET', `messages?topic=${topic}`)
+const waiting = () =>
+  page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('recordOutbox_'))
-      .map((k) => JSON.parse(localStorage.getItem(k)!) as { topic: string; text: string; files: string[] }),
+      .map((k) => JSON.parse(localStorage.getItem(k)!) as Waiting),
   )
-const model = <T>(p: Page, fn: string): Promise<T> => p.evaluate(fn) as Promise<T>
+const model = <T>(fn: string): Promise<T> => page.evaluate(fn) as Promise<T>
+const text = async (sel: string) => (await page.locator(sel).textContent())?.trim() ?? ''
+const home = (test: string): Locator => page.locator(`[data-page="${HOME}"] [data-test="${test}"]`)
+const rows = () => home('history-row')
+
+/** Waits until the Home page has no request running and its overlay is gone. */
+async function settle(): Promise<void> {
+  await page.waitForFunction(() => {
+    const p = (window as any).__app?.homePage
+    return !!p && !p.pageLoading.visible && !p.list.loading
+  })
+}
+
+/** Selects the bound unit of `equipModel` and waits for its link. */
+async function select(equipModel: string): Promise<void> {
+  // Picking another unit connects it; the unit already selected is connected with its button.
+  const already = (await model<string>('__app.devicePage.conntDetails.equipModel')) === equipModel
+  await page.evaluate((m) => {
+    const app = (window as any).__app
+    const unit = app.AppState.alreadyBoundList.find((e: any) => e.equipModel === m)
+    app.eventBus.emit('goConnectHistoricalDevice', { details: { ...unit, connect: '2' } })
+  }, equipModel)
+  await expect.poll(() => model<string>('__app.devicePage.conntDetails.equipModel'), { timeout: 15000 }).toBe(equipModel)
+  if (already && (await model<string>('__app.devicePage.conntDetails.connect')) === '2') await page.locator('[data-test="connect"]').click()
+  await expect.poll(() => model<string>('__app.devicePage.conntDetails.connect'), { timeout: 25000 }).toBe('1')
+}
+
+/** Rows the stand-in filed for the Home history of one device type. */
+async function filed(equipType: string): Promise<Record<string, unknown>[]> {
+  const answer = await client.post<{ content: Record<string, unknown>[] }>('mqttMessage/networkHistory', {
+    userId, equipType, startTime: '', endTime: '', sbp: '', dbp: '', status: 0, currentPage: 1, pageSize: 50, temperature_unit: 'temp101', bp_unit: 'bp101',
+  })
+  expect(answer.code).toBe(20001)
+  return answer.data.content
+}
 
 beforeAll(async () => {
   client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
   await client.control('POST', 'reset')
+  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11101, mac: '' })
   await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11305, mac: LM8_MAC })
   const token = await client.login(env.demo.username, env.demo.password)
   const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>(
@@ -41,9 +87,10 @@ beforeAll(async () => {
     { identifier: env.demo.username, type: 1 },
   )
   expect(who.code).toBe(20001)
+  userId = who.data.account.userId
   await client.control('POST', 'broker/stop')
   ;({ context, page } = await openApp({
-    path: '/pages/device/device',
+    path: '/' + HOME,
     stored: {
       AUTH_TOKEN_KEY: token,
       mainUserInformation: who.data.account,
@@ -51,7 +98,10 @@ beforeAll(async () => {
       unit: who.data.account.unitMessageList ?? {},
     },
   }))
+  await page.waitForFunction(() => !!(window as any).__app?.homePage)
+  await page.locator('[data-test="tab-device"]').click()
   await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble)
+  await page.waitForFunction(() => (window as any).__app.AppState.alreadyBoundList.length >= 2, undefined, { timeout: 15000 })
 })
 
 afterAll(async () => {
@@ -61,38 +111,71 @@ afterAll(async () => {
 })
 
 describe('records while the broker is down', () => {
-  it('keeps a recording taken offline through a reload and delivers it once when the broker is back', async () => {
-    await expect.poll(() => model<string>(page, '__app.devicePage.conntDetails.equipModel'), { timeout: 15000 }).toBe('QZ-LM8')
-    await page.locator('[data-test="connect"]').click()
+  it('keeps a blood-pressure reading and a recording taken offline through a reload, delivers each once and the Home list shows them', async () => {
+    // A blood-pressure reading: shown, kept, not on the broker.
+    await select('QZ-BP11')
+    await expect.poll(() => text('[data-test="bp-sbp"]'), { timeout: 20000 }).toBe('122')
+    await expect.poll(async () => (await waiting()).filter((r) => r.topic === BP_TOPIC).length, { timeout: 10000 }).toBe(1)
+
+    // A 30-s recording; its clock is moved on so that it ends sooner.
+    await select('QZ-LM8')
     await page.locator('[data-test="ecg6-panel"]').waitFor({ timeout: 20000 })
-    await expect.poll(() => model<string>(page, '__app.devicePage.rec.isFastAcquisition'), { timeout: 10000 }).toBe('start')
+    await expect.poll(() => model<string>('__app.devicePage.rec.isFastAcquisition'), { timeout: 10000 }).toBe('start')
     await page.waitForTimeout(1500)
-    // Let the recording clock reach its 30-s end sooner.
     await page.evaluate(() => {
       ;(window as any).__app.devicePage.ecgPanel.totalSeconds = 27
     })
-    await expect.poll(async () => (await waiting(page)).length, { timeout: 20000 }).toBeGreaterThan(0)
-    const [kept] = await waiting(page)
-    expect(kept.topic).toBe(TOPIC)
-    expect(JSON.parse(kept.text)).toMatchObject({ equip_id: 11305, record_time: '30', mac: 'A1:B2' })
-    expect(await records()).toHaveLength(0)
+    await expect.poll(async () => (await waiting()).filter((r) => r.topic === ECG_TOPIC).length, { timeout: 20000 }).toBe(1)
+    const kept = await waiting()
+    expect(kept.map((r) => r.topic).sort()).toEqual([BP_TOPIC, ECG_TOPIC].sort())
+    const bpText = kept.find((r) => r.topic === BP_TOPIC)!.text
+    const ecgText = kept.find((r) => r.topic === ECG_TOPIC)!.text
+    expect(JSON.parse(bpText)).toMatchObject({ sbp: 122, dbp: 79, bpm: 71, equipId: 11101, userId })
+    expect(JSON.parse(ecgText)).toMatchObject({ equip_id: 11305, record_time: '30', mac: 'A1:B2' })
+    expect([...(await onBroker(BP_TOPIC)), ...(await onBroker(ECG_TOPIC))]).toHaveLength(0)
 
+    // The app starts again on the Home tab; nothing is filed yet.
+    await page.locator('[data-test="tab-home"]').click()
+    await page.waitForURL(/\/pages\/home\/home/)
     await page.reload()
-    await page.waitForFunction(() => !!(window as any).__app?.devicePage)
-    expect((await waiting(page)).map((r) => r.text)).toContain(kept.text)
+    await page.waitForFunction(() => (window as any).__app?.homePage?.equipTypeValue === '111', undefined, { timeout: 15000 })
+    await settle()
+    expect((await waiting()).map((r) => r.text).sort()).toEqual([bpText, ecgText].sort())
+    expect(await rows().count()).toBe(0)
+
     await client.control('POST', 'broker/start')
 
-    await expect.poll(async () => (await records()).length, { timeout: 30000 }).toBeGreaterThan(0)
+    // The confirmation's "allocationHistory" brings the reading into the list shown.
+    await expect
+      .poll(() => rows().first().locator('[data-test="row-field"]').allTextContents(), { timeout: 30000 })
+      .toEqual(['SYS：122 mmHg', 'DIA：79 mmHg', 'PR：71(times/minute)'])
+    await expect.poll(async () => (await waiting()).length, { timeout: 10000 }).toBe(0)
     // Give a second sending the chance to show up.
     await page.waitForTimeout(3000)
-    const arrived = (await records()).filter((r) => JSON.stringify(r.json) === JSON.stringify(JSON.parse(kept.text)))
-    expect(arrived).toHaveLength(1)
-    expect(arrived[0].qos).toBe(2)
-    await expect.poll(async () => (await waiting(page)).filter((r) => r.text === kept.text).length, { timeout: 5000 }).toBe(0)
-    // Filed once, and the recording file is still on the phone.
+    const sameAs = (t: string) => (r: Kept) => JSON.stringify(r.json) === JSON.stringify(JSON.parse(t))
+    const bpArrived = (await onBroker(BP_TOPIC)).filter(sameAs(bpText))
+    const ecgArrived = (await onBroker(ECG_TOPIC)).filter(sameAs(ecgText))
+    expect([bpArrived.length, ecgArrived.length]).toEqual([1, 1])
+    expect([bpArrived[0].qos, ecgArrived[0].qos]).toEqual([2, 2])
+    // Sent in the order they were taken.
+    expect(Date.parse(bpArrived[0].at)).toBeLessThanOrEqual(Date.parse(ecgArrived[0].at))
+    expect(await onBroker(BP_TOPIC)).toHaveLength(1)
+    expect(await onBroker(ECG_TOPIC)).toHaveLength(1)
+
+    // Filed once each.
+    expect((await filed('111')).map((r) => [r.sbp, r.dbp])).toEqual([[122, 79]])
     const list = await client.post<{ content: { file_path?: string }[] }>('ecg/getWebFileList', { endTime: '', startTime: '', equipModel: '', currentPage: 1, pageSize: 10 })
-    expect(list.data.content.filter((r) => r.file_path === arrived[0].json!.file_path)).toHaveLength(1)
-    const text = await page.evaluate((path) => (window as any).__app.files().readText(path), arrived[0].json!.file_path as string)
-    expect(text).toContain('0x1F')
+    expect(list.data.content.filter((r) => r.file_path === ecgArrived[0].json!.file_path)).toHaveLength(1)
+    expect(await rows().count()).toBe(1)
+
+    // The recording's row on its own tab, with its file still on the phone.
+    await page.locator(`[data-page="${HOME}"] [data-test="home-tab"][data-value="113"]`).click()
+    await settle()
+    await expect.poll(() => rows().count(), { timeout: 10000 }).toBe(1)
+    expect(await rows().first().locator('[data-test="row-length"]').textContent()).toBe('time：00:00:30')
+    await page.locator('[data-test="tab-device"]').click()
+    await page.waitForFunction(() => typeof (window as any).__app?.files === 'function')
+    const file = await page.evaluate((path) => (window as any).__app.files().readText(path), ecgArrived[0].json!.file_path as string)
+    expect(file).toContain('0x1F')
   })
 })

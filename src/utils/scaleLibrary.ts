@@ -26,6 +26,8 @@ export interface ScaleLibrary {
   }
   ScaleAction: {
     startDataProgress(on?: boolean): void
+    /** Data mode 2 comes before the user, history and WiFi exchanges. */
+    startDataProgressType?(type: number): void
     getActiveProtocol(): ScaleProtocol | undefined
   }
 }

@@ -368,4 +368,36 @@ describe('measurement cards', () => {
     unloadPage(page)
     expect(looseBus.count('changeXdy') + looseBus.count('successfulConnectionDisplay')).toBe(0)
   })
+
+  it('the "QZ-73D5" gets its panel, which saves a 30-s window; a scale gets its card; each goes with its selection', async () => {
+    const D5 = record(11501)
+    const SCALE = record(11601)
+    groups = [
+      { equipTypeId: 115, equipConnBluetoothResultList: [D5] },
+      { equipTypeId: 116, equipConnBluetoothResultList: [SCALE] },
+    ]
+    open()
+    mqttClient().connectNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.card).toBe('ecgSpo2')
+    expect(page.cards).toContain(page.ecgSpo2)
+    await connect()
+    expect(page.conntDetails.connect).toBe('1')
+    await vi.advanceTimersByTimeAsync(33000)
+    const records = mqttClient().publishes.filter((p) => p.topic === 'dorvik_blood_oxygen_ecg').map((p) => JSON.parse(p.payload))
+    expect(records.length).toBeGreaterThanOrEqual(1)
+    expect(records[0]).toMatchObject({ equipId: 11501, record_time: 30 })
+    expect(records[0].reality_record_time).toBeGreaterThan(24)
+
+    looseBus.emit('goConnectHistoricalDevice', { details: { ...flattenBoundDevices(groups)[1], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.ecgSpo2).toBeUndefined()
+    expect(looseBus.count('73d5ecgData')).toBe(0)
+    expect(page.card).toBe('scale')
+    const card = page.scaleCard!
+    expect(page.cards).toContain(card)
+    unloadPage(page)
+    expect(page.scaleCard).toBeUndefined()
+    expect(page.cards).not.toContain(card)
+  })
 })

@@ -30,6 +30,8 @@ import { ensureAppMqtt } from '@/utils/mqttTest/appConnection'
 import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
 import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { BloodOxygenModel } from '@/components/bloodOxygen/bloodOxygen'
+import { EcgBloodOxygenModel } from '@/components/ecgBloodOxygen/ecgBloodOxygen'
+import { BodyfatScaleModel } from '@/components/bodyfatScale/bodyfatScale'
 import { ThermometerGauge } from '@/components/ThermometerData/thermometerData'
 import { BloodPressureRecords, type BloodPressureHost } from './bloodPressureRecords'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
@@ -128,6 +130,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   readonly gauge = new ThermometerGauge()
   /** The oximeter card while an oximeter is selected. */
   oximeter: BloodOxygenModel | undefined
+  /** The "QZ-73D5" panel while that recorder is selected. */
+  ecgSpo2: EcgBloodOxygenModel | undefined
+  /** The body-fat scale card while a scale is selected. */
+  scaleCard: BodyfatScaleModel | undefined
   readonly titledToast = new TitledToast()
   /** The live ECG panel of the linked recorder, re-made when `keys` or the unit changes. */
   ecgPanel: LivePanel | undefined
@@ -163,8 +169,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   }
 
   /** The live card under the header for the selected type, if any. */
-  get card(): 'bar' | 'spx' | 'thermometer' | 'oximeter' | undefined {
+  get card(): 'bar' | 'spx' | 'thermometer' | 'oximeter' | 'ecgSpo2' | 'scale' | undefined {
     const tp = typeOf(this.conntDetails)
+    if (tp === TYPE_ECG_SPO2 && this.ecgSpo2) return 'ecgSpo2'
+    if (tp === TYPE_SCALE && this.scaleCard) return 'scale'
     if (tp === TYPE_BP) return this.isSpxSelected ? 'spx' : 'bar'
     if (tp === TYPE_THERMOMETER) return 'thermometer'
     if (tp === TYPE_OXIMETER && this.oximeter) return 'oximeter'
@@ -268,6 +276,8 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   override onUnload(): void {
     for (const card of this.cards) card.dispose()
     this.dropOximeter()
+    this.dropTypeCard('ecgSpo2')
+    this.dropTypeCard('scaleCard')
     listenerRegistry.offAll(this)
     for (const [event, fn] of this.plain) eventBus.off(event, fn)
     this.plain = []
@@ -371,6 +381,41 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     this.conntDetails = entry
     this.syncPanel()
     this.syncOximeter()
+    this.syncTypeCards()
+  }
+
+  /** The "QZ-73D5" panel and the scale card exist while a unit of their type is selected. */
+  private syncTypeCards(): void {
+    if (this.unloaded) return
+    const tp = typeOf(this.conntDetails)
+    if (tp === TYPE_ECG_SPO2 && !this.ecgSpo2) {
+      this.ecgSpo2 = new EcgBloodOxygenModel(this)
+      this.ecgSpo2.start()
+      this.cards.push(this.ecgSpo2)
+    } else if (tp !== TYPE_ECG_SPO2) this.dropTypeCard('ecgSpo2')
+    if (tp === TYPE_SCALE && !this.scaleCard) {
+      const page = this
+      this.scaleCard = new BodyfatScaleModel({
+        get conntDetails() {
+          return page.conntDetails
+        },
+        get timeZone() {
+          return page.timeZone
+        },
+        mqtt: () => page.mqtt(),
+      })
+      this.scaleCard.start()
+      this.cards.push(this.scaleCard)
+    } else if (tp !== TYPE_SCALE) this.dropTypeCard('scaleCard')
+  }
+
+  private dropTypeCard(which: 'ecgSpo2' | 'scaleCard'): void {
+    const card = this[which]
+    if (!card) return
+    card.dispose()
+    const i = this.cards.indexOf(card)
+    if (i >= 0) this.cards.splice(i, 1)
+    this[which] = undefined
   }
 
   /** The oximeter card exists while an oximeter is selected. */

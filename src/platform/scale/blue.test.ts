@@ -152,6 +152,19 @@ describe('scale library', () => {
     ])
   })
 
+  it('measurements taken before anyone was stored go to the first user stored', async () => {
+    const guest = [{ weight: 6900, codes: DEFAULT_CODES, time: { year: 2024, month: 3, day: 1, hour: 8, minute: 0, second: 9 } }]
+    const w = await connected({ guestHistory: guest })
+    ScaleAction.startDataProgressType(2)
+    expect(await answer<unknown[]>((cb) => proto().dataFetchHistoryData({ userID: 1001, memberID: 1001 }, cb))).toEqual([[]])
+    await answer<void>((cb) => proto().dataSyncUserInfo(user, cb))
+    await answer<void>((cb) => proto().dataSyncUserInfo({ ...user, userID: '7', memberID: '7' }, cb))
+    expect(w.dev.guestHistory).toEqual([])
+    const [list] = await answer<{ weight: number }[]>((cb) => proto().dataFetchHistoryData({ userID: 1001, memberID: 1001 }, cb))
+    expect(list.map((r) => r.weight)).toEqual([6900])
+    expect(w.dev.history['7']).toBeUndefined()
+  })
+
   it('user and history requests need the exchange mode: lists come back empty, storage never calls back', async () => {
     await connected()
     expect(await answer<string[]>((cb) => proto().dataFetchUserID(cb))).toEqual([[]])

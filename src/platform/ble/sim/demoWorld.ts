@@ -2,7 +2,9 @@
  * The web build's world: one simulated device of every model with fixed names, ids and MACs
  * (listed in README.md). Measuring devices measure by themselves so the app can be tried out:
  * the thermometer reads every 3 s, the blood-pressure monitors start a cycle 4 s after
- * notifications are on, the scales weigh 68.4 kg 5 s after "start measuring".
+ * notifications are on, the scales weigh 68.4 kg 5 s after "start measuring" and hold two
+ * earlier measurements that go to the first user stored on them (the app fetches them on the
+ * next connection).
  */
 import { SimCentral, type SimCentralOptions } from './central'
 import { macWithColons, type DeviceIdentity } from './devices/base'
@@ -15,7 +17,7 @@ import { createLm8 } from './devices/lm8'
 import { createLm8_1 } from './devices/lm8_1'
 import { createOximeter } from './devices/oximeter'
 import { createQz73d5 } from './devices/qz73d5'
-import { createScale, createScaleCF650 } from './devices/scale'
+import { createScale, createScaleCF650, DEFAULT_CODES, type ScaleOptions } from './devices/scale'
 import { createThermometer } from './devices/thermometer'
 import { createWifiMonitor } from './devices/wifiMonitor'
 import type { SimPeripheral } from './central'
@@ -31,6 +33,14 @@ export interface DemoDevice {
 }
 
 const id = (mac: string): DeviceIdentity => ({ id: macWithColons(mac), mac })
+
+const scaleDemo = (): ScaleOptions => ({
+  autoMeasure: { weightKg: 68.4, afterMs: 5000 },
+  guestHistory: [
+    { weight: 6910, codes: DEFAULT_CODES, time: { year: 2024, month: 3, day: 8, hour: 7, minute: 12, second: 0 } },
+    { weight: 6875, codes: DEFAULT_CODES, time: { year: 2024, month: 3, day: 9, hour: 7, minute: 5, second: 30 } },
+  ],
+})
 
 const SPECS: { model: string; mac: string; make: (i: DeviceIdentity) => SimPeripheral }[] = [
   { model: 'QZ-LM4', mac: 'C0FFEE00A1B2', make: (i) => createLm4(i, { nameSuffix: '4A01' }) },
@@ -56,8 +66,8 @@ const SPECS: { model: string; mac: string; make: (i: DeviceIdentity) => SimPerip
       }),
   },
   { model: 'QZ_SPX', mac: 'C1D2E3F4B3A1', make: (i) => createWifiMonitor(i) },
-  { model: 'CF636_G', mac: 'C1D2E3F4C601', make: (i) => createScale(i, { autoMeasure: { weightKg: 68.4, afterMs: 5000 } }) },
-  { model: 'CF650_BG', mac: 'C1D2E3F4C602', make: (i) => createScaleCF650(i, { autoMeasure: { weightKg: 68.4, afterMs: 5000 } }) },
+  { model: 'CF636_G', mac: 'C1D2E3F4C601', make: (i) => createScale(i, scaleDemo()) },
+  { model: 'CF650_BG', mac: 'C1D2E3F4C602', make: (i) => createScaleCF650(i, scaleDemo()) },
 ]
 
 /** Builds a central holding one device of every model (ids and names as in `demoDevices()`). */

@@ -36,6 +36,8 @@ export interface ScaleOptions extends SimDeviceOptions {
   users?: StoredUser[]
   /** Stored measurements by user id. */
   history?: Record<string, HistoryEntry[]>
+  /** Measurements taken before anyone was stored: they go to the first user stored. */
+  guestHistory?: HistoryEntry[]
   networks?: SimNetwork[]
   /** Someone steps on this long after "start measuring" (no automatic measurement when absent). */
   autoMeasure?: { weightKg: number; afterMs: number }
@@ -64,6 +66,7 @@ export class ScaleDevice extends SimDevice {
   readonly clockLog: ReturnType<typeof fieldsOf>[] = []
   users: StoredUser[]
   history: Record<string, HistoryEntry[]>
+  guestHistory: HistoryEntry[]
   networks: SimNetwork[]
   selectedUser?: string
   exchangeMode = false
@@ -82,6 +85,7 @@ export class ScaleDevice extends SimDevice {
     this.model = model
     this.users = (options.users ?? []).map((u) => ({ ...u }))
     this.history = Object.fromEntries(Object.entries(options.history ?? {}).map(([k, v]) => [k, [...v]]))
+    this.guestHistory = [...(options.guestHistory ?? [])]
     this.networks = (options.networks ?? DEFAULT_NETWORKS).map((n) => ({ ...n }))
     this.autoMeasure = options.autoMeasure
     this.clock = new DeviceClock(this.now)
@@ -166,6 +170,10 @@ export class ScaleDevice extends SimDevice {
       case Cmd.syncUser: {
         const u = readUser(p)
         this.users = [...this.users.filter((x) => x.userID !== u.userID), u]
+        if (this.guestHistory.length) {
+          this.history[u.userID] = [...(this.history[u.userID] ?? []), ...this.guestHistory]
+          this.guestHistory = []
+        }
         return this.answer(cmd, [0])
       }
       case Cmd.selectUser: {
