@@ -5,6 +5,7 @@ import type { FaultBoard, FaultRule, RequestLog } from './faults'
 import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
 import { registerHomeControl } from './ops/home'
+import { registerUploadControl } from './ops/uploads'
 import { registerBrokerControl, type BrokerSwitch } from './ops/brokerControl'
 
 export interface ControlDeps {
@@ -171,5 +172,6 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
 
   registerNetworkControl(route, { store, broker })
   registerHomeControl(route, { store, broker })
+  registerUploadControl(route, { store })
   if (deps.brokerSwitch) registerBrokerControl(route, deps.brokerSwitch)
 }

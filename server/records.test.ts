@@ -100,6 +100,20 @@ describe('measurement history', () => {
   })
 })
 
+/** The header set of the app's uploads. */
+const uploadHeaders = (token: string) => ({
+  Language: 'en',
+  OperatingSystem: 'android',
+  ApplicationProgram: 'android',
+  DeviceUUID: 'dev-1',
+  Authorization: `Bearer ${token}`,
+  CustomerName: 'dorvik',
+  ApkVersion: '47',
+  'X-Client-Id': '1700000000000',
+  Timezone: 'Europe/Madrid',
+  AppType: '',
+})
+
 describe('ECG recordings', () => {
   const list = async () => ((await client.post<Page<Record<string, unknown>>>('ecg/getWebFileList', { endTime: '', startTime: '', equipModel: '', currentPage: 1, pageSize: 10 })).data).content
 
@@ -114,7 +128,7 @@ describe('ECG recordings', () => {
     const form = new FormData()
     form.append('file', new Blob(['1,2,3']), 'r.txt')
     form.append('EcgWebHistoryInfo', JSON.stringify({ ecg_file_id: fileId }))
-    const up = await fetch(`${standIn.apiBase}ecg/realUploadAndCheck`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${client.token}` } })
+    const up = await fetch(`${standIn.apiBase}ecg/realUploadAndCheck`, { method: 'POST', body: form, headers: uploadHeaders(client.token) })
     expect(await up.json()).toMatchObject({ code: 20001 })
     const ecgId = String((await list())[0].ecg_id)
     expect(ecgId).not.toBe('')

@@ -13,7 +13,7 @@ import { parseJsonWithin } from './json'
 import { maskHeaders, maskSecrets } from './mask'
 import { nameLanguage } from './data/names'
 import { operationByPath, registerLegalPages } from './ops'
-import { acceptUpload } from './ops/ecg'
+import { clearReceivedUploads, registerRecordingUploads } from './ops/uploads'
 import { ingestPublished } from './ops/published'
 import { BrokerSwitch } from './ops/brokerControl'
 import { RepeatFilter } from './ops/repeats'
@@ -59,7 +59,7 @@ export const BROKER_PATH = '/mqtt'
 const GARBLED_CIPHER = 'bm90LWEtY2lwaGVy'
 
 /** The headers the app sends with its requests (allowed to the configured origins). */
-const APP_HEADERS = 'Authorization, Content-Type, Language, OperatingSystem, ApplicationProgram, DeviceUUID, CustomerName, ApkVersion, Timezone, BuildType, AppType'
+const APP_HEADERS = 'Authorization, Content-Type, Language, OperatingSystem, ApplicationProgram, DeviceUUID, CustomerName, ApkVersion, X-Client-Id, Timezone, BuildType, AppType'
 
 /** Parameters on a console line: the start of their JSON text. */
 function consoleExcerpt(params: unknown, max = 300): string {
@@ -217,46 +217,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     return send(envelope(20001, `${API_PREFIX}static/upload/${id}`))
   })
 
-  // ECG recording uploads: multipart with the part "file" and the field EcgWebHistoryInfo
-  // (JSON text holding `ecg_file_id`); plain JSON answers.
-  const recordingUpload = (path: string, type: 113 | 115) => (req: FastifyRequest, reply: FastifyReply) => {
-    const token = bearer(req)
-    const account = token ? store.accountOfToken(token) : undefined
-    const parts = account && Buffer.isBuffer(req.body) ? parseMultipart(req.body, String(req.headers['content-type'] ?? '')) : null
-    const file = parts?.find((p) => p.name === 'file')
-    const info = parts?.find((p) => p.name === 'EcgWebHistoryInfo')
-    const entry = log.add({
-      at: new Date().toISOString(),
-      method: 'POST',
-      path,
-      headers: account ? maskHeaders(req.headers) : {},
-      params: account ? { file: file ? { filename: file.filename ?? '', size: file.data.length } : null, EcgWebHistoryInfo: info?.data.toString('utf8') ?? null } : null,
-      masked: [],
-    })
-    const send = (a: ServerAnswer) => {
-      entry.status = 200
-      entry.code = a.code
-      say(`POST ${API_PREFIX}${path} (upload) -> ${a.code}`)
-      return reply.send(a)
-    }
-    if (!account) return send(envelope(SIGNED_OUT, null, 'Please sign in again'))
-    let ecgFileId = ''
-    try {
-      const v = parseJsonWithin(info?.data.toString('utf8') ?? '') as { ecg_file_id?: unknown }
-      ecgFileId = v && typeof v === 'object' && v.ecg_file_id !== undefined && v.ecg_file_id !== null ? String(v.ecg_file_id) : ''
-    } catch {
-      ecgFileId = ''
-    }
-    if (!file || file.data.length === 0 || !ecgFileId) return send(envelope(40001, null, 'Send the recording as the part "file" and its EcgWebHistoryInfo'))
-    if (!acceptUpload(store, account, ecgFileId, type)) return send(envelope(40004, null, 'No such recording'))
-    return send(envelope(20001, null))
-  }
-  const isMultipart = (req: FastifyRequest) => /^multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))
-  app.post('/api/ecg/realUploadbloodOxygen', recordingUpload('ecg/realUploadbloodOxygen', 115))
-  const realUpload = recordingUpload('ecg/realUploadAndCheck', 113)
-
   const handleApi = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method === 'POST' && isMultipart(req) && (req.params as { '*': string })['*'] === 'ecg/realUploadAndCheck') return realUpload(req, reply)
     const path = (req.params as { '*': string })['*']
     const isPost = req.method === 'POST'
     let params: unknown = null
@@ -337,9 +298,12 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     }
   }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handleApi })
+  // ECG recording uploads (multipart, plain JSON answers): ops/uploads.ts; other bodies go the usual way.
+  registerRecordingUploads(app, { store, faults, log, say, otherBody: handleApi })
 
   const reset = () => {
     store.reset()
+    clearReceivedUploads(store)
     faults.clear()
     log.clear()
     broker.clearMessages()

@@ -65,8 +65,12 @@ export interface AppEvents {
   startDraw: boolean
   changeCanvasSize: undefined
   bthDisconnect: false
-  /** A history record of this recorder model was published; true after an oximeter record. */
-  refresh: string | true
+  /**
+   * The Home list reloads: a history record of this recorder model was published (its model;
+   * true after an oximeter record), an upload was accepted (nothing), an analysis or heart rate
+   * is final (its code or result).
+   */
+  refresh: unknown
   // ---- pages ----
   refreshDeviceList: true
   addDevicesss: DeviceEntry

@@ -5,6 +5,7 @@ import { catalogueRecord } from '../data/catalogue'
 import { localisedDeviceName } from '../data/names'
 import { ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
 import { inRange, newestFirst, page } from './recordRows'
+import { scriptedRate, scriptedStatus } from './uploads'
 
 /**
  * ECG recordings: the records the app publishes on "dorvik_ecg_web_history" and
@@ -60,6 +61,8 @@ function pdfAddress(rec: Recording, what: string): string {
 /** A status poll: the analysis runs for one poll and is then ready. */
 function pollStatus(ctx: OpContext): string {
   const rec = findRecording(ctx, record(ctx.body), 'ecg_id')
+  const scripted = scriptedStatus(rec, pdfAddress(rec, 'report'))
+  if (scripted !== undefined) return scripted
   if (rec.row.analysis_status === ANALYSING && ++rec.polls >= 2) {
     rec.row.analysis_status = REPORT_READY
     rec.row.newPdfPath = pdfAddress(rec, 'report')
@@ -141,6 +144,8 @@ export const ecgOps: Operation[] = [
     path: 'ecg/getPrivateXinLv',
     run(ctx) {
       const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
+      const scripted = scriptedRate(rec)
+      if (!('none' in scripted)) return scripted.value
       if (rec.row.heart_rate_status === ANALYSING) {
         rec.row.heart_rate_status = ''
         rec.row.averageHeartRate = 72
@@ -183,6 +188,7 @@ export const ecgOps: Operation[] = [
   none('ecg/checkEcgFile'),
   none('ecg/getAllEcgWaves'),
   none('ecg/moreUpload'),
+  // Their multipart form is served by ops/uploads.ts.
   none('ecg/realUploadAndCheck'),
   none('ecg/OTGuploadAndCheck'),
 ]

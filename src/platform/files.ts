@@ -31,9 +31,13 @@ export interface FilesPort {
   readText(nameOrPath: string): Promise<string>
   /** The content as "data:<mime>;base64,…". */
   readDataUrl(nameOrPath: string, mime?: string): Promise<string>
+  /** The content as a Blob; where the platform allows, one backed by the file itself (not read into memory). */
+  readBlob(nameOrPath: string, mime?: string): Promise<Blob>
   /** Size, path and MD5 digest; fails when the file does not exist. */
   info(nameOrPath: string): Promise<FileStat>
   exists(nameOrPath: string): Promise<boolean>
+  /** Size in bytes (no digest is made); fails when the file does not exist. */
+  size(nameOrPath: string): Promise<number>
   localPath(name: string): Promise<string>
   /** Names of the files in the folder. */
   list(): Promise<string[]>
@@ -104,6 +108,10 @@ export abstract class DocumentsFolder implements FilesPort {
   protected abstract rawRemove(name: string): Promise<void>
   /** The folder's local path, ending with "/". */
   protected abstract folderPath(): Promise<string>
+  /** The content as a Blob; adapters that can hand out the file itself do so. */
+  protected async rawReadBlob(name: string, mime: string): Promise<Blob> {
+    return new Blob([bytesOfBase64(await this.rawReadBase64(name)) as Uint8Array<ArrayBuffer>], { type: mime })
+  }
 
   /** The digest of the file's content as it is now; adapters may read it piece by piece. */
   protected async rawDigest(name: string): Promise<Md5Stream> {
@@ -187,6 +195,14 @@ export abstract class DocumentsFolder implements FilesPort {
     return `data:${mime};base64,${b64}`
   }
 
+  async readBlob(nameOrPath: string, mime = 'application/octet-stream'): Promise<Blob> {
+    const n = await this.nameOf(nameOrPath)
+    return this.serial(n, async () => {
+      if ((await this.rawSize(n)) === undefined) throw new FileMissingError(n)
+      return this.rawReadBlob(n, mime)
+    })
+  }
+
   async info(nameOrPath: string): Promise<FileStat> {
     const n = await this.nameOf(nameOrPath)
     const path = await this.localPath(n)
@@ -202,6 +218,13 @@ export abstract class DocumentsFolder implements FilesPort {
       }
       return { name: n, path, size, md5: d.digest() }
     })
+  }
+
+  async size(nameOrPath: string): Promise<number> {
+    const n = await this.nameOf(nameOrPath)
+    const size = await this.serial(n, () => this.rawSize(n))
+    if (size === undefined) throw new FileMissingError(n)
+    return size
   }
 
   async exists(nameOrPath: string): Promise<boolean> {

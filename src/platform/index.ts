@@ -25,6 +25,15 @@ import { setStorage, storage, WebStorage } from './storage'
 import { setUpload, upload } from './upload'
 import { camera, setCamera } from './camera'
 import { FetchHttp } from './web/http'
+import { filePicker, setFilePicker } from './filePicker'
+import { network, setNetwork } from './network'
+import { qrScanner, setQrScanner } from './qrScanner'
+import { reportViewer, setReportViewer } from './reportViewer'
+import { ChosenFileCopier, setUsbCopier, usbCopier } from './usbCopier'
+import { InputFilePicker } from './web/filePicker'
+import { WebNetwork } from './web/network'
+import { PromptQrScanner } from './web/qrScanner'
+import { WebReportViewer } from './web/reportViewer'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -59,6 +68,11 @@ export const INSTALLED_PORTS = {
   crypto,
   permissionTipPort,
   upload,
+  network,
+  reportViewer,
+  qrScanner,
+  filePicker,
+  usbCopier,
   camera,
 } as const
 
@@ -113,6 +127,18 @@ async function installNative(): Promise<InstalledPlatform> {
   const os = platform === 'ios' ? 'ios' : 'android'
   setLifecycle(new NativeLifecycle(os))
   setFiles(new NativeFiles())
+  const [{ NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }] = await Promise.all([
+    import('./native/network'),
+    import('./native/reportViewer'),
+    import('./native/qrScanner'),
+    import('./native/usbCopier'),
+  ])
+  setNetwork(new NativeNetwork())
+  setReportViewer(new NativeReportViewer())
+  setQrScanner(new NativeQrScanner())
+  // The chooser of the web view; Android phones copy from USB storage once the native copier exists.
+  setFilePicker(new InputFilePicker())
+  setUsbCopier(new NativeUsbCopier())
   setServices(new NativePhoneServices(os))
   setBleCentral(new CapacitorCentral())
   const [{ NativeUpload }, { NativeCamera }] = await Promise.all([import('./native/upload'), import('./native/camera')])
@@ -140,6 +166,12 @@ async function installWeb(): Promise<InstalledPlatform> {
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
+  setNetwork(new WebNetwork())
+  setReportViewer(new WebReportViewer())
+  setQrScanner(new PromptQrScanner())
+  setFilePicker(new InputFilePicker())
+  // The browser offers the chooser road on every platform.
+  setUsbCopier(new ChosenFileCopier(false))
   setServices(new WebPhoneServices())
   const [{ XhrUpload }, { FileInputCamera }] = await Promise.all([import('./web/upload'), import('./web/camera')])
   setUpload(new XhrUpload())

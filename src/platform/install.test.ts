@@ -31,7 +31,26 @@ describe('platform install', () => {
     const { shell } = await import('./shell')
     const ports = { ...INSTALLED_PORTS, shell }
     expect(Object.keys(ports).sort()).toEqual(
-      ['bleCentral', 'camera', 'crypto', 'files', 'http', 'lifecycle', 'mqttFactory', 'permissionTipPort', 'phone', 'services', 'shell', 'storage', 'upload'].sort(),
+      [
+        'bleCentral',
+        'camera',
+        'crypto',
+        'files',
+        'http',
+        'lifecycle',
+        'mqttFactory',
+        'permissionTipPort',
+        'phone',
+        'services',
+        'shell',
+        'storage',
+        'upload',
+        'network',
+        'reportViewer',
+        'qrScanner',
+        'filePicker',
+        'usbCopier',
+      ].sort(),
     )
     for (const [name, get] of Object.entries(ports)) expect(get, name).toThrow(/not installed|not set/)
   })
@@ -62,6 +81,9 @@ describe('platform install', () => {
     expect(phone().platform()).toBe('ios')
     storage().set('unit', { weight: 1 })
     expect(storage().get('unit')).toEqual({ weight: 1 })
+    const { usbCopier } = await import('./usbCopier')
+    // The browser takes the chooser road on every platform.
+    expect(usbCopier().available).toBe(false)
   })
 
   it('names the port an install step left out', async () => {

@@ -24,6 +24,10 @@ import { MemoryStorage, WebStorage, type StoragePort } from './storage'
 import {
   FakeHttp,
   FakeLifecycle,
+  FakeReportViewer,
+  FixedFilePicker,
+  FixedNetwork,
+  FixedQrScanner,
   FakeMqttFactory,
   FakePermissionTips,
   FakePhone,
@@ -123,6 +127,10 @@ describe('test doubles', () => {
       permissionTips: FakePermissionTips,
       canvas: RecordingCanvas,
       upload: FakeUpload,
+      network: FixedNetwork,
+      qrScanner: FixedQrScanner,
+      filePicker: FixedFilePicker,
+      reportViewer: FakeReportViewer,
       camera: FakeCamera,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)

@@ -25,6 +25,10 @@ import { connectAppMqtt, homeUnloaded } from '@/utils/mqttTest/appConnection'
 import { offerUpdate } from '@/utils/update'
 import { chartRequest, emptySearch, gaoLsit, listRequest, searchKey, timePeriodList, CHART_TYPES, MANUAL_TYPES, type SearchFields } from './historyQuery'
 import { headerView, kgToLb, ROW_PAGES, type HeaderView, type RowUnits } from './rows'
+import { AnalysisPolling } from './polling'
+import { QrBinding } from './qrBinding'
+import { HomeReports } from './reports'
+import { HomeUploads } from './uploads'
 
 export interface DeviceTab {
   label: string
@@ -50,7 +54,7 @@ export const DEFAULT_AVATAR = '/static/mrLogo.png'
 export interface BindMenuEntry {
   key: string
   icon: string
-  action: 'manual'
+  action: 'manual' | 'qr'
 }
 
 function readStored(key: string): unknown {
@@ -100,7 +104,16 @@ export class HomePage extends PageModel {
   /** Counts the chart selections; the view draws the chart rows on each change. */
   chartDrawSeq = 0
 
-  readonly bindMenu: BindMenuEntry[] = [{ key: 'str_text_bindDevice', icon: '/static/icon_ble_bind.png', action: 'manual' }]
+  readonly bindMenu: BindMenuEntry[] = [
+    { key: 'str_text_bindDevice', icon: '/static/icon_ble_bind.png', action: 'manual' },
+    { key: 'str_text_bindCode', icon: '/static/scan.png', action: 'qr' },
+  ]
+
+  /** The recording uploads, the analysis and heart-rate polls, the reports, the QR binding. */
+  readonly uploads: HomeUploads
+  readonly polling: AnalysisPolling
+  readonly reports: HomeReports
+  readonly qr: QrBinding
 
   private mqttOff: (() => void)[] = []
   private onRefreshList = () => this.reloadList()
@@ -119,6 +132,10 @@ export class HomePage extends PageModel {
     this.equipModelArr = [this.allModels()]
     this.osName = String(AppState.systemInfo?.osName ?? 'android')
     this.list = new PagedList({ pageSize: 10, onQuery: (pageNo, size) => this.queryList(pageNo, size) })
+    this.uploads = new HomeUploads(this)
+    this.polling = new AnalysisPolling(this)
+    this.reports = new HomeReports(this)
+    this.qr = new QrBinding(this)
   }
 
   // ---- lifecycle ----
@@ -163,6 +180,7 @@ export class HomePage extends PageModel {
     eventBus.off('refreshList', this.onRefreshList)
     for (const off of this.mqttOff) off()
     this.mqttOff = []
+    this.polling.stop()
     homeUnloaded()
   }
 
@@ -401,8 +419,10 @@ export class HomePage extends PageModel {
     this.reloadList()
   }
 
-  /** Follow-ups of the rows an answer brought (analysis and heart-rate polls hook in here). */
-  protected afterRows(_type: string, _brought: Row[]): void {}
+  /** Follow-ups of a list answer: the polls walk every row the list holds. */
+  protected afterRows(type: string, _brought: Row[]): void {
+    this.polling.afterRows(type, this.dataList)
+  }
 
   /** The chart rows for the current search (all of them, one plain list). */
   getChartData(): void {
@@ -430,8 +450,14 @@ export class HomePage extends PageModel {
     )
   }
 
-  /** A row's button ("report", "upload", "analysis"): the upload and report actions hook in here. */
-  rowAction(_kind: string, _row: Row, _index: number): void {}
+  /** A row's button ("report", "upload", "analysis"). */
+  rowAction(kind: string, row: Row, _index: number): void {
+    const type = String(this.equipTypeValue)
+    if (kind === 'report') void this.reports.openReport(row)
+    else if (kind === 'upload' && type === '113') void this.uploads.uploadRealFile(row)
+    else if (kind === 'upload' && type === '115') this.uploads.realUploadbloodOxygendebounce(row)
+    else if (kind === 'analysis' && type === '115') this.polling.fileAnalysisBloodOxy(row)
+  }
 
   /** Tap on a row: its record page with the row as JSON text (temperatures open nothing). */
   openRow(row: Row): void {
@@ -546,6 +572,10 @@ export class HomePage extends PageModel {
 
   chooseBind(entry: BindMenuEntry): void {
     if (entry.action === 'manual') this.manualBind()
+    else if (entry.action === 'qr') {
+      this.isBindPopupVisible = false
+      void this.qr.scanAndBind()
+    }
   }
 
   manualBind(): void {

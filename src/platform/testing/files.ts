@@ -39,6 +39,10 @@ export class MemoryFiles extends DocumentsFolder {
     this.check('read', name)
     return base64OfBytes(this.files.get(name) ?? new Uint8Array(0))
   }
+  protected override async rawReadBlob(name: string, mime: string): Promise<Blob> {
+    this.check('read', name)
+    return new Blob([(this.files.get(name) ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>], { type: mime })
+  }
   protected async rawSize(name: string): Promise<number | undefined> {
     this.check('size', name)
     return this.files.get(name)?.length

@@ -13,5 +13,9 @@ export const TEST_DOUBLE_MARKERS = {
   permissionTips: 'test double: FakePermissionTips',
   canvas: 'test double: RecordingCanvas',
   upload: 'test double: FakeUpload',
+  network: 'test double: FixedNetwork',
+  qrScanner: 'test double: FixedQrScanner',
+  filePicker: 'test double: FixedFilePicker',
+  reportViewer: 'test double: FakeReportViewer',
   camera: 'test double: FakeCamera',
 } as const

@@ -55,6 +55,12 @@ export class OpfsFiles extends DocumentsFolder {
     return base64OfBytes(new Uint8Array(await (await this.file(name)).arrayBuffer()))
   }
 
+  /** The file itself: its bytes stay on disk until they are sent. */
+  protected override async rawReadBlob(name: string, mime: string): Promise<Blob> {
+    const f = await this.file(name)
+    return f.type === mime ? f : f.slice(0, f.size, mime)
+  }
+
   protected async rawSize(name: string): Promise<number | undefined> {
     try {
       return (await this.file(name)).size

@@ -22,9 +22,7 @@ export interface XhrLike {
 async function blobOf(file: UploadFile): Promise<Blob> {
   if (file.blob) return file.blob
   if (!file.path) throw new Error('the upload names no file')
-  const dataUrl = await files().readDataUrl(file.path, file.type)
-  const res = await fetch(dataUrl)
-  return res.blob()
+  return files().readBlob(file.path, file.type)
 }
 
 /**
