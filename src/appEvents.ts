@@ -82,7 +82,8 @@ export interface AppEvents {
   // ---- Home tab ----
   /** A record of this device type ("111" to "116") was published or stored: its Home list reloads. */
   allocationHistory: string
-  refreshList: undefined
+  /** A record page stored a changed record (the record, as the server returned it). */
+  refreshList: Record<string, unknown> | undefined
   /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
   blood_network_data: unknown
 }

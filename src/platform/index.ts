@@ -23,6 +23,10 @@ import { PromptQrScanner } from './web/qrScanner'
 import { setFilePicker } from './filePicker'
 import { InputFilePicker } from './web/filePicker'
 import { ChosenFileCopier, setUsbCopier } from './usbCopier'
+import { setSavedFiles } from './savedFiles'
+import { WebSavedFiles } from './web/savedFiles'
+import { setActionSheet } from './actionSheet'
+import { IonicActionSheet } from './web/actionSheet'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -69,6 +73,9 @@ export async function installPlatform(): Promise<StartParams> {
     setQrScanner(new NativeQrScanner())
     setFilePicker(new InputFilePicker())
     setUsbCopier(new NativeUsbCopier(platform === 'android'))
+    const [{ NativeSavedFiles }, { NativeActionSheet }] = await Promise.all([import('./native/savedFiles'), import('./native/actionSheet')])
+    setSavedFiles(new NativeSavedFiles())
+    setActionSheet(new NativeActionSheet())
     return { lang, platform }
   }
   const params = readStartParams()
@@ -88,6 +95,8 @@ export async function installPlatform(): Promise<StartParams> {
   setFilePicker(new InputFilePicker())
   // The browser offers the chooser road on every platform.
   setUsbCopier(new ChosenFileCopier(false))
+  setSavedFiles(new WebSavedFiles())
+  setActionSheet(new IonicActionSheet())
   return params
 }
 
