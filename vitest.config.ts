@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          setupFiles: ['src/platform/testing/setup.ts'],
           testTimeout: 20000,
         },
       },

@@ -13,10 +13,11 @@
  * storage is the in-memory store that phones mirror their preferences in.
  */
 import { resetAppStateForTests } from '@/AppState'
-import { FakeMqttFactory, setMqttFactory } from '@/platform/mqtt'
+import { setMqttFactory } from '@/platform/mqtt'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { publishRecord, recordOutbox, RecordOutbox } from '@/utils/mqttTest/outbox'
+import { FakeMqttFactory } from '@/platform/testing'
 
 /** The outbox may cost at most this many plain publishes (over a client that answers at once). */
 const TARGET_RATIO = 40

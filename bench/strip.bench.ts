@@ -273,7 +273,7 @@ async function inBrowser(): Promise<void> {
 async function inNode(reason: string): Promise<void> {
   console.log(`Chromium not usable (${reason}); drawing cost measured in Node against the recording canvas`)
   const { EcgStrip } = await import('../src/components/ecgCanvas2/ecgStrip')
-  const { recordingLayer } = await import('../src/platform/canvas')
+  const { recordingLayer } = await import('../src/platform/testing')
   const { eventBus } = await import('../src/common/eventBus')
   const screen = { xdpi: 96 * 3, pixelRatio: 3, windowWidth: 390, memoryMB: 8000, cpuCount: 8 }
   const strips = [1, 2, 3, 4, 5, 6].map((k) => {

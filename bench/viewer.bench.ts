@@ -12,12 +12,12 @@
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { unloadPage } from '@/common/pageModel'
-import { RecordingCanvas } from '@/platform/canvas'
-import { MemoryFiles, setFiles, files } from '@/platform/files'
-import { FakePhone, setPhone } from '@/platform/phone'
+import { setFiles, files } from '@/platform/files'
+import { setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage } from '@/platform/storage'
 import { StaticEcg } from '@/components/staticEcg/staticStrip'
 import { CompleteEcgPage, LEAD_KEYS } from '@/pages/completeECG/completeECG.model'
+import { RecordingCanvas, MemoryFiles, FakePhone } from '@/platform/testing'
 
 const SECONDS = 1800
 const N = SECONDS * 250

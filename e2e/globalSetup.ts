@@ -1,14 +1,27 @@
 /**
- * Builds the production bundle once with the stand-in's development settings, starts the
- * stand-in (REST, broker and the built app on one origin, control API on) and hands its
- * address to the end-to-end tests.
+ * Builds the production bundle once with the stand-in's development settings, checks that
+ * no test double made it into the bundle, starts the stand-in (REST, broker and the built app
+ * on one origin, control API on) and hands its address to the end-to-end tests.
  */
 import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startStandIn } from '../server/standIn'
 import { loadDevEnv } from '../server/devEnv'
+import { TEST_DOUBLE_MARKERS } from '../src/platform/testing/markers'
+
+/** Files of the built bundle that carry a test double's marker text. */
+export function testDoublesIn(outDir: string): string[] {
+  const found: string[] = []
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|mjs|html)$/.test(entry.name)) continue
+    const path = join(entry.parentPath, entry.name)
+    const text = readFileSync(path, 'utf8')
+    for (const marker of Object.values(TEST_DOUBLE_MARKERS)) if (text.includes(marker)) found.push(`${path}: ${marker}`)
+  }
+  return found
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,6 +40,8 @@ export default async function setup(project: TestProject) {
     })
     if (res.status !== 0) throw new Error('production build failed')
   }
+  const doubles = testDoublesIn(outDir)
+  if (doubles.length > 0) throw new Error(`the production bundle holds test doubles:\n${doubles.join('\n')}`)
   const server = await startStandIn({ port: 0, aesKey: env.aesKey, aesIv: env.aesIv, control: true, staticDir: outDir })
   project.provide('appUrl', server.url)
   return async () => {

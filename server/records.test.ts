@@ -90,6 +90,14 @@ describe('measurement history', () => {
     const rows = ((await history({ equipType: '112', temperature_unit: 'temp102' })).data as Page<Record<string, unknown>>).content
     expect(rows.map((r) => r.temperature)).toEqual(['99.5'])
   })
+
+  it('files a memory reading sent again (in one list or a later one) once; another unit or time is a new reading', async () => {
+    const item = (over: Record<string, unknown>) => ({ assignId: 0, bpm: 70, dbp: 90, deviceId: 'A', messageId: 0, remark: '', sbp: 150, status: 0, time: '2026-03-03 09:00:00', userId: DEMO.userId, ...over })
+    expect((await client.post('mqttMessage/addMqttMessage/wlan', [item({}), item({})])).code).toBe(20001)
+    expect((await client.post('mqttMessage/addMqttMessage/wlan', [item({}), item({ deviceId: 'B' }), item({ time: '2026-03-03 09:05:00' })])).code).toBe(20001)
+    const rows = ((await history({ equipType: '111' })).data as Page<Record<string, unknown>>).content
+    expect(rows.map((r) => r.time)).toEqual(['2026-03-03 09:05:00', '2026-03-03 09:00:00', '2026-03-03 09:00:00'])
+  })
 })
 
 /** The header set of the app's uploads. */

@@ -67,7 +67,8 @@ export interface AppEvents {
   bthDisconnect: false
   /**
    * The Home list reloads: a history record of this recorder model was published (its model),
-   * an upload was accepted (nothing), an analysis or heart rate is final (its code or result).
+   * an oximeter record (true), an upload was accepted (nothing), an analysis or heart rate is
+   * final (its code or result), a record page changed a record (nothing, or true after a remark).
    */
   refresh: unknown
   // ---- pages ----

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { AppState, resetAppStateForTests } from './AppState'
 import { buildConfig, onLaunch, onShow, onExit } from './appObject'
 import { eventBus } from './common/eventBus'
-import { FakePhone, setPhone } from './platform/phone'
-import { FakePermissionTips, setPermissionTipPort } from './platform/permissionTips'
+import { setPhone } from './platform/phone'
+import { setPermissionTipPort } from './platform/permissionTips'
 import { MemoryStorage, setStorage } from './platform/storage'
 import { setAppLanguage } from './locale/i18n'
 import { overrideSettings, resetSettings } from './config/settings'
+import { FakePhone, FakePermissionTips } from '@/platform/testing'
 
 let store: MemoryStorage
 let fakePhone: FakePhone

@@ -1,32 +1,15 @@
 /**
- * App-wide services installed before the first page: phone services, the update
- * component and the BLE central. Phones get Capacitor's adapters; the web build gets the
- * browser's services and the simulated devices.
+ * App-wide wiring that follows the platform's install step: the app object's update
+ * component, and on the web build the end-to-end tests' handles on the simulated devices
+ * and the scale library.
  */
-import { Capacitor } from '@capacitor/core'
-import { setServices, AndroidUpdate } from '@/platform/services'
-import { setBleCentral } from '@/platform/ble/port'
+import { AndroidUpdate } from '@/platform/services'
 import { setAndroidUpdateInit } from '@/appObject'
-import { exposeTestHooks } from '@/platform'
+import { exposeTestHooks, type InstalledPlatform } from '@/platform'
 
-export async function installAppServices(): Promise<void> {
+export async function installAppServices(installed: InstalledPlatform): Promise<void> {
   setAndroidUpdateInit(() => AndroidUpdate.init())
-  if (Capacitor.isNativePlatform()) {
-    const [{ NativePhoneServices }, { CapacitorCentral }] = await Promise.all([
-      import('@/platform/native/services'),
-      import('@/platform/ble/capacitorCentral'),
-    ])
-    setServices(new NativePhoneServices())
-    setBleCentral(new CapacitorCentral())
-    return
-  }
-  const [{ WebPhoneServices }, { createDemoWorld }, scale] = await Promise.all([
-    import('@/platform/web/services'),
-    import('@/platform/ble/sim'),
-    import('@/platform/scale'),
-  ])
-  setServices(new WebPhoneServices())
-  const world = createDemoWorld()
-  setBleCentral(world)
-  exposeTestHooks({ ble: world, scale })
+  if (!installed.demoWorld) return
+  const scale = await import('@/platform/scale')
+  exposeTestHooks({ ble: installed.demoWorld, scale })
 }

@@ -26,10 +26,10 @@ import { settings } from './config/settings'
 import { applyTheme } from './shell/theme'
 
 async function start(): Promise<void> {
-  const { lang } = await installPlatform()
-  setAppLanguage(lang)
+  const installed = await installPlatform()
+  setAppLanguage(installed.lang)
   AppState.brokerUrl = settings().brokerUrl
-  await installAppServices()
+  await installAppServices(installed)
   // The request client sends the build type of the app object and aborts a page's requests when it unloads.
   setBuildTypeReader(() => buildConfig.buildType)
   applyTheme(document.documentElement)

@@ -30,6 +30,9 @@ function unitTemp(v: unknown, tempUnit: string): unknown {
   return tempUnit === 'temp102' && n !== undefined ? String(Math.round((n * 9) / 5 * 10 + 320) / 10) : v
 }
 
+/** Memory readings filed per account, by person, unit, time and values. */
+const memoryKeys = new WeakMap<Account, Set<string>>()
+
 const none = (path: string, answer: () => unknown = () => null): Operation => ({ method: 'POST', path, run: () => answer() })
 
 export const measurementOps: Operation[] = [
@@ -80,7 +83,18 @@ export const measurementOps: Operation[] = [
     method: 'POST',
     path: 'mqttMessage/addMqttMessage/wlan',
     run(ctx) {
-      for (const p of listOf(ctx.body)) addMeasurement(ctx.store, ctx.account, 111, ownPerson(ctx, p).userId, bloodPressureRow(p, p.status ?? 0))
+      // A monitor's memory may come again (after a reconnection, or a retry of a list that
+      // arrived): a reading of one unit, time and values is filed once.
+      let seen = memoryKeys.get(ctx.account)
+      if (!seen) memoryKeys.set(ctx.account, (seen = new Set()))
+      for (const p of listOf(ctx.body)) {
+        const userId = ownPerson(ctx, p).userId
+        const row = bloodPressureRow(p, p.status ?? 0)
+        const key = JSON.stringify([userId, text(p, 'deviceId'), row.time, row.sbp, row.dbp, row.bpm])
+        if (seen.has(key)) continue
+        seen.add(key)
+        addMeasurement(ctx.store, ctx.account, 111, userId, row)
+      }
       return null
     },
   },

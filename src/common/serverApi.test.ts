@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHttp } from '@/platform/http'
 import { crypto } from '@/platform/crypto'
 import { PageModel } from '@/common/pageModel'
 import { operationTable, serverApi } from './serverApi'
 import { RequestFailure } from './request2'
 import { callsReach, freshRig, TestToast } from './request2/__tests__/support'
+import { FakeHttp } from '@/platform/testing'
 
 class TestPage extends PageModel {}
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setShell } from '@/platform/shell'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { findRoute, ROUTES } from '@/pagesConfig'
 import {
@@ -13,6 +13,7 @@ import {
   storeSignIn,
   storeToken,
 } from './session'
+import { FakeShell } from '@/platform/testing'
 
 let storage: MemoryStorage
 let shell: FakeShell

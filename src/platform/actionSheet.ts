@@ -1,26 +1,17 @@
 /**
  * A chooser of a few actions under a title. Adapters: `./native/actionSheet`
- * (@capacitor/action-sheet) and `./web/actionSheet` (an Ionic action sheet).
+ * (@capacitor/action-sheet) and `./web/actionSheet` (an Ionic action sheet); the test double
+ * is `../testing/actionSheet`.
  */
 export interface ActionSheetPort {
   /** Resolves the index of the chosen action, or undefined when the sheet was dismissed. */
   choose(title: string, actions: string[]): Promise<number | undefined>
 }
 
-/** Test double: answers with `next` (an index or undefined) and keeps what it was asked. */
-export class ScriptedActionSheet implements ActionSheetPort {
-  readonly asked: { title: string; actions: string[] }[] = []
-  next: number | undefined = 0
-  async choose(title: string, actions: string[]): Promise<number | undefined> {
-    this.asked.push({ title, actions })
-    return this.next
-  }
-}
-
 let current: ActionSheetPort | undefined
 
 export function actionSheet(): ActionSheetPort {
-  if (!current) throw new Error('no action sheet installed')
+  if (!current) throw new Error('action sheet not installed')
   return current
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingCanvas, attachCanvasLayer, backingSize } from './canvas'
+import { attachCanvasLayer, backingSize } from './canvas'
+import { RecordingCanvas } from '@/platform/testing'
 
 /** Just enough of a <canvas> element: its backing size, its style and a recording context. */
 function fakeCanvas(width = 300, height = 150) {

@@ -101,9 +101,11 @@ export class WebCryptoAes implements CryptoPort {
   }
 }
 
-let current: CryptoPort = new WebCryptoAes()
+let current: CryptoPort | undefined
 
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function crypto(): CryptoPort {
+  if (!current) throw new Error('crypto port not installed')
   return current
 }
 

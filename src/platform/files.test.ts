@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { Md5Stream, md5OfText } from '@/common/md5Stream'
-import { FileMissingError, FileNameError, MemoryFiles } from './files'
+import { FileMissingError, FileNameError } from './files'
+import { MemoryFiles } from '@/platform/testing'
 
 const segment = (from: number, n: number) => Array.from({ length: n }, (_, i) => (from + i) % 256).join(',')
 

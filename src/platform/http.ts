@@ -2,9 +2,9 @@
  * HTTP client for the REST server. A request gives a task that can be aborted; its
  * `result` completes with the answer (any HTTP status) or fails with an `HttpFailure`
  * that tells an abort from a time-out from a network failure.
- * Adapters: `./web/http` (fetch, also inside the phones' web view); `FakeHttp` for tests.
+ * Adapters: `./web/http` (fetch, also inside the phones' web view); `FakeHttp` (`./testing`)
+ * for tests.
  */
-import { FetchHttp } from './web/http'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -68,58 +68,11 @@ export function withQuery(url: string, query?: Record<string, unknown>): string 
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
 }
 
-/** One request seen by `FakeHttp`; the test answers or fails it. */
-export class FakeHttpCall implements HttpTask {
-  aborted = false
-  settled = false
-  readonly result: Promise<HttpResponse>
-  private resolveFn!: (r: HttpResponse) => void
-  private rejectFn!: (f: HttpFailure) => void
-  constructor(readonly req: HttpRequest) {
-    this.result = new Promise<HttpResponse>((res, rej) => {
-      this.resolveFn = res
-      this.rejectFn = rej
-    })
-    // A task nobody awaits must not raise an unhandled rejection.
-    this.result.catch(() => undefined)
-  }
-  respond(statusCode: number, text: string, statusMessage = statusCode === 200 ? 'OK' : 'Error'): void {
-    if (this.settled) return
-    this.settled = true
-    this.resolveFn({ statusCode, statusMessage, text })
-  }
-  fail(kind: HttpFailureKind = 'network', errMsg?: string): void {
-    if (this.settled) return
-    this.settled = true
-    this.rejectFn(httpFailure(kind, errMsg))
-  }
-  abort(): void {
-    this.aborted = true
-    this.fail('abort')
-  }
-}
-
-export class FakeHttp implements HttpPort {
-  readonly calls: FakeHttpCall[] = []
-  /** Answers given at once, by url suffix (optional). */
-  responder: ((req: HttpRequest) => { statusCode: number; text: string } | undefined) | undefined
-  request(req: HttpRequest): HttpTask {
-    const call = new FakeHttpCall(req)
-    this.calls.push(call)
-    const canned = this.responder?.(req)
-    if (canned) call.respond(canned.statusCode, canned.text)
-    return call
-  }
-  last(): FakeHttpCall | undefined {
-    return this.calls[this.calls.length - 1]
-  }
-}
-
 let current: HttpPort | undefined
 
-/** The app's HTTP client; fetch unless another was set. */
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function http(): HttpPort {
-  if (!current) current = new FetchHttp()
+  if (!current) throw new Error('HTTP port not installed')
   return current
 }
 

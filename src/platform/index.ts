@@ -1,37 +1,47 @@
 /**
- * Chooses the adapters of every port once, before the app mounts: Capacitor's on phones,
- * the browser's (with simulated BLE devices) on the web. Start parameters `lang` and
- * `platform` in the first address (or the setting VITE_START_LANG / VITE_START_PLATFORM)
- * set the phone language and the platform branch without rebuilding.
+ * The composition root of the platform ports: `installPlatform` chooses the adapter of every
+ * port once, before the app mounts — Capacitor's on phones, the browser's (with the simulated
+ * BLE devices of the demo world) on the web — and then checks that none was left out: a port
+ * never installed throws at its first use, it never falls back to a stand-in. The page shell
+ * is the one port installed elsewhere: the app view binds it to the router when it mounts.
+ * Test doubles live in `./testing`, which only tests import.
+ *
+ * Start parameters `lang` and `platform` in the first address (or the setting
+ * VITE_START_LANG / VITE_START_PLATFORM) set the phone language and the platform branch
+ * without rebuilding.
  */
 import { Capacitor } from '@capacitor/core'
-import { setStorage, WebStorage } from './storage'
-import { setPhone, type PlatformName } from './phone'
-import { WebPhone } from './web/phone'
-import { setLifecycle } from './lifecycle'
-import { WebLifecycle } from './web/lifecycle'
-import { setFiles } from './files'
-import { OpfsFiles } from './web/files'
+import { bleCentral, setBleCentral } from './ble/port'
+import type { SimCentral } from './ble/sim/central'
+import { crypto, setCrypto, WebCryptoAes } from './crypto'
+import { files, setFiles } from './files'
+import { http, setHttp } from './http'
+import { lifecycle, setLifecycle } from './lifecycle'
+import { MqttJsFactory, mqttFactory, setMqttFactory } from './mqtt'
+import { NoPermissionTips, permissionTipPort, setPermissionTipPort } from './permissionTips'
+import { phone, setPhone, type PlatformName } from './phone'
+import { services, setServices } from './services'
+import { setStorage, storage, WebStorage } from './storage'
+import { FetchHttp } from './web/http'
 import { setUpload } from './upload'
-import { XhrUpload } from './web/upload'
 import { setNetwork } from './network'
-import { WebNetwork } from './web/network'
 import { setReportViewer } from './reportViewer'
-import { WebReportViewer } from './web/reportViewer'
 import { setQrScanner } from './qrScanner'
-import { PromptQrScanner } from './web/qrScanner'
 import { setFilePicker } from './filePicker'
 import { InputFilePicker } from './web/filePicker'
 import { ChosenFileCopier, setUsbCopier } from './usbCopier'
-import { setSavedFiles } from './savedFiles'
-import { WebSavedFiles } from './web/savedFiles'
-import { setActionSheet } from './actionSheet'
-import { IonicActionSheet } from './web/actionSheet'
+import { savedFiles, setSavedFiles } from './savedFiles'
+import { actionSheet, setActionSheet } from './actionSheet'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
   lang: string
   platform: PlatformName
+}
+
+export interface InstalledPlatform extends StartParams {
+  /** The web build's simulated devices, which are its BLE central (none on phones). */
+  demoWorld?: SimCentral
 }
 
 export function readStartParams(): StartParams {
@@ -43,51 +53,113 @@ export function readStartParams(): StartParams {
   return { lang, platform }
 }
 
-export async function installPlatform(): Promise<StartParams> {
-  if (Capacitor.isNativePlatform()) {
-    const [{ NativeStorage }, { NativePhone }, { NativeLifecycle }, { Device }] = await Promise.all([
+/** Every port the install step fills, by name; each getter throws while its port is empty. */
+export const INSTALLED_PORTS = {
+  storage,
+  phone,
+  lifecycle,
+  files,
+  services,
+  bleCentral,
+  http,
+  mqttFactory,
+  crypto,
+  permissionTipPort,
+  savedFiles,
+  actionSheet,
+} as const
+
+/** Throws, naming the port, when any port of `INSTALLED_PORTS` has no adapter. */
+export function checkPortsInstalled(): void {
+  for (const [name, get] of Object.entries(INSTALLED_PORTS)) {
+    try {
+      get()
+    } catch (e) {
+      throw new Error(`platform install left out the ${name} port: ${(e as Error).message}`)
+    }
+  }
+}
+
+export async function installPlatform(): Promise<InstalledPlatform> {
+  // The same on both: fetch (also inside the phones' web view), mqtt.js, WebCrypto.
+  setHttp(new FetchHttp())
+  setMqttFactory(new MqttJsFactory())
+  setCrypto(new WebCryptoAes())
+  setPermissionTipPort(new NoPermissionTips())
+  const installed = Capacitor.isNativePlatform() ? await installNative() : await installWeb()
+  checkPortsInstalled()
+  return installed
+}
+
+async function installNative(): Promise<InstalledPlatform> {
+  const [{ NativeStorage }, { NativePhone }, { NativeLifecycle }, { NativeFiles }, { NativePhoneServices }, { CapacitorCentral }, { Device }] =
+    await Promise.all([
       import('./native/storage'),
       import('./native/phone'),
       import('./native/lifecycle'),
+      import('./native/files'),
+      import('./native/services'),
+      import('./ble/capacitorCentral'),
       import('@capacitor/device'),
     ])
-    const store = new NativeStorage()
-    await store.load()
-    setStorage(store)
-    const lang = (await Device.getLanguageTag()).value || 'en'
-    const platform = Capacitor.getPlatform() as PlatformName
-    setPhone(new NativePhone(platform, lang))
-    setLifecycle(new NativeLifecycle())
-    const { NativeFiles } = await import('./native/files')
-    setFiles(new NativeFiles())
-    const [{ NativeUpload }, { NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }] = await Promise.all([
+  const store = new NativeStorage()
+  await store.load()
+  setStorage(store)
+  const lang = (await Device.getLanguageTag()).value || 'en'
+  const platform = Capacitor.getPlatform() as PlatformName
+  setPhone(new NativePhone(platform, lang))
+  setLifecycle(new NativeLifecycle())
+  setFiles(new NativeFiles())
+  setServices(new NativePhoneServices())
+  setBleCentral(new CapacitorCentral())
+  const [{ NativeUpload }, { NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }, { NativeSavedFiles }, { NativeActionSheet }] =
+    await Promise.all([
       import('./native/upload'),
       import('./native/network'),
       import('./native/reportViewer'),
       import('./native/qrScanner'),
       import('./native/usbCopier'),
+      import('./native/savedFiles'),
+      import('./native/actionSheet'),
     ])
-    setUpload(new NativeUpload())
-    setNetwork(new NativeNetwork())
-    setReportViewer(new NativeReportViewer())
-    setQrScanner(new NativeQrScanner())
-    setFilePicker(new InputFilePicker())
-    setUsbCopier(new NativeUsbCopier(platform === 'android'))
-    const [{ NativeSavedFiles }, { NativeActionSheet }] = await Promise.all([import('./native/savedFiles'), import('./native/actionSheet')])
-    setSavedFiles(new NativeSavedFiles())
-    setActionSheet(new NativeActionSheet())
-    return { lang, platform }
-  }
+  setUpload(new NativeUpload())
+  setNetwork(new NativeNetwork())
+  setReportViewer(new NativeReportViewer())
+  setQrScanner(new NativeQrScanner())
+  setFilePicker(new InputFilePicker())
+  setUsbCopier(new NativeUsbCopier(platform === 'android'))
+  setSavedFiles(new NativeSavedFiles())
+  setActionSheet(new NativeActionSheet())
+  return { lang, platform }
+}
+
+async function installWeb(): Promise<InstalledPlatform> {
   const params = readStartParams()
   // Without a configured broker the web build talks to the broker of its own origin.
   if (!settings().brokerUrl) {
     const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws'
     overrideSettings({ brokerUrl: `${scheme}://${window.location.host}/mqtt` })
   }
+  const [{ WebPhone }, { WebLifecycle }, { OpfsFiles }, { WebPhoneServices }, { createDemoWorld }] = await Promise.all([
+    import('./web/phone'),
+    import('./web/lifecycle'),
+    import('./web/files'),
+    import('./web/services'),
+    import('./ble/sim'),
+  ])
   setStorage(new WebStorage(window.localStorage))
   setPhone(new WebPhone(params.platform, params.lang))
   setLifecycle(new WebLifecycle())
   setFiles(new OpfsFiles())
+  setServices(new WebPhoneServices())
+  const [{ XhrUpload }, { WebNetwork }, { WebReportViewer }, { PromptQrScanner }, { WebSavedFiles }, { IonicActionSheet }] = await Promise.all([
+    import('./web/upload'),
+    import('./web/network'),
+    import('./web/reportViewer'),
+    import('./web/qrScanner'),
+    import('./web/savedFiles'),
+    import('./web/actionSheet'),
+  ])
   setUpload(new XhrUpload())
   setNetwork(new WebNetwork())
   setReportViewer(new WebReportViewer())
@@ -97,7 +169,9 @@ export async function installPlatform(): Promise<StartParams> {
   setUsbCopier(new ChosenFileCopier(false))
   setSavedFiles(new WebSavedFiles())
   setActionSheet(new IonicActionSheet())
-  return params
+  const demoWorld = createDemoWorld()
+  setBleCentral(demoWorld)
+  return { ...params, demoWorld }
 }
 
 /**

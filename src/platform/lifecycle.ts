@@ -8,32 +8,11 @@ export interface LifecyclePort {
   quit(): void
 }
 
-export class FakeLifecycle implements LifecyclePort {
-  fg: (() => void)[] = []
-  bg: (() => void)[] = []
-  back: (() => void)[] = []
-  keepOn = false
-  quitCalls = 0
-  onForeground(cb: () => void): void {
-    this.fg.push(cb)
-  }
-  onBackground(cb: () => void): void {
-    this.bg.push(cb)
-  }
-  onBackButton(cb: () => void): void {
-    this.back.push(cb)
-  }
-  setKeepScreenOn(on: boolean): void {
-    this.keepOn = on
-  }
-  quit(): void {
-    this.quitCalls++
-  }
-}
+let current: LifecyclePort | undefined
 
-let current: LifecyclePort = new FakeLifecycle()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function lifecycle(): LifecyclePort {
+  if (!current) throw new Error('lifecycle port not installed')
   return current
 }
 

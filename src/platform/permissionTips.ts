@@ -15,22 +15,6 @@ export interface PermissionTipPort {
   removeListener(): void
 }
 
-export class FakePermissionTips implements PermissionTipPort {
-  tables: Record<string, string>[] = []
-  listener: PermissionTipListener | undefined
-  removed = 0
-  setTips(table: Record<string, string>): void {
-    this.tables.push({ ...table })
-  }
-  setListener(listener: PermissionTipListener): void {
-    this.listener = listener
-  }
-  removeListener(): void {
-    this.removed++
-    this.listener = undefined
-  }
-}
-
 /** Web and phones without the facility: nothing is shown. */
 export class NoPermissionTips implements PermissionTipPort {
   setTips(): void {}
@@ -38,9 +22,11 @@ export class NoPermissionTips implements PermissionTipPort {
   removeListener(): void {}
 }
 
-let current: PermissionTipPort = new NoPermissionTips()
+let current: PermissionTipPort | undefined
 
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function permissionTipPort(): PermissionTipPort {
+  if (!current) throw new Error('permission tips port not installed')
   return current
 }
 

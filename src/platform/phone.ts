@@ -42,41 +42,11 @@ export interface PhonePort {
 export const APP_VERSION = '1.3.97'
 export const APP_VERSION_CODE = '47'
 
-export class FakePhone implements PhonePort {
-  platformName: PlatformName = 'android'
-  lang = 'en'
-  zone = 'Europe/Madrid'
-  info: SystemInfo = {
-    appLanguage: 'en',
-    osName: 'android',
-    platformName: 'android',
-    deviceId: 'test-device-id',
-    appVersionCode: APP_VERSION_CODE,
-    appVersion: APP_VERSION,
-  }
-  failInfo = false
-  screenFacts: ScreenFacts = { xdpi: 160, pixelRatio: 1, windowWidth: 375, memoryMB: 4096, cpuCount: 8 }
-  platform(): PlatformName {
-    return this.platformName
-  }
-  language(): string {
-    return this.lang
-  }
-  async systemInfo(): Promise<SystemInfo> {
-    if (this.failInfo) throw new Error('system information unavailable')
-    return { ...this.info }
-  }
-  timeZone(): string {
-    return this.zone
-  }
-  screen(): ScreenFacts {
-    return this.screenFacts
-  }
-}
+let current: PhonePort | undefined
 
-let current: PhonePort = new FakePhone()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function phone(): PhonePort {
+  if (!current) throw new Error('phone port not installed')
   return current
 }
 

@@ -2,7 +2,7 @@
  * Phone services: system switches and run-time permissions, the app's settings page, the
  * system dialog, opening addresses and store pages, and the native update component of
  * Android direct-install builds. Adapters: `./native/services` (phones), `./web/services`
- * (browser: a phone that grants everything); `FakePhoneServices` for tests.
+ * (browser: a phone that grants everything); `FakePhoneServices` (`./testing`) for tests.
  */
 
 /** The phone's answer to a run-time permission request. */
@@ -117,91 +117,11 @@ export const AndroidUpdate: AndroidUpdatePort = {
   },
 }
 
-export interface FakeDialog {
-  options: SystemDialogOptions
-  answer(confirm: boolean): void
-}
+let current: PhoneServicesPort | undefined
 
-/** Scripted phone for tests; every call is recorded. */
-export class FakePhoneServices implements PhoneServicesPort {
-  switches: SystemSwitches = { bluetoothEnabled: true, locationEnabled: true }
-  sdkLevel = 33
-  version = '17.0'
-  /** Answer per permission name: "granted", "denied" or "deniedAlways". Unknown names are granted. */
-  permissionAnswers: Record<string, 'granted' | 'denied' | 'deniedAlways'> = {}
-  failPermissionRequest = false
-  authorizations: Record<IosAuthorizationKind, number> = { bluetooth: 3, camera: 3, photos: 3 }
-  settingsOpenable = true
-  /** Apps that take view requests: predicate over (url, package). */
-  viewHandler: (url: string, pkg?: string) => boolean = () => true
-  readonly permissionRequests: string[][] = []
-  readonly authorizationReads: IosAuthorizationKind[] = []
-  readonly opened: { kind: 'settings' | 'url' | 'view'; url?: string; pkg?: string }[] = []
-  readonly dialogs: FakeDialog[] = []
-  readonly updates: { updateJson: string; forced: boolean }[] = []
-  updateInits = 0
-
-  async systemSwitches(): Promise<SystemSwitches> {
-    return { ...this.switches }
-  }
-  async androidSdkLevel(): Promise<number> {
-    return this.sdkLevel
-  }
-  async requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
-    this.permissionRequests.push([...names])
-    if (this.failPermissionRequest) throw new Error('permission request failed')
-    const out: PermissionAnswer = { granted: [], denied: [], deniedAlways: [] }
-    for (const n of names) out[this.permissionAnswers[n] ?? 'granted'].push(n)
-    return out
-  }
-  async osVersion(): Promise<string> {
-    return this.version
-  }
-  async iosAuthorization(kind: IosAuthorizationKind): Promise<number> {
-    this.authorizationReads.push(kind)
-    return this.authorizations[kind]
-  }
-  async openAppSettings(): Promise<boolean> {
-    this.opened.push({ kind: 'settings' })
-    return this.settingsOpenable
-  }
-  showSystemDialog(options: SystemDialogOptions): Promise<boolean> {
-    return new Promise((resolve) => {
-      let done = false
-      this.dialogs.push({
-        options,
-        answer(confirm: boolean) {
-          if (done) return
-          done = true
-          resolve(confirm)
-        },
-      })
-    })
-  }
-  async openUrl(url: string): Promise<void> {
-    this.opened.push({ kind: 'url', url })
-  }
-  async canHandleView(url: string, packageName?: string): Promise<boolean> {
-    return this.viewHandler(url, packageName)
-  }
-  async startView(url: string, packageName?: string): Promise<void> {
-    this.opened.push({ kind: 'view', url, pkg: packageName })
-  }
-  androidUpdate(): AndroidUpdatePort {
-    return {
-      init: () => {
-        this.updateInits++
-      },
-      setUpdateUtils: (updateJson, forced) => {
-        this.updates.push({ updateJson, forced })
-      },
-    }
-  }
-}
-
-let current: PhoneServicesPort = new FakePhoneServices()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function services(): PhoneServicesPort {
+  if (!current) throw new Error('phone services port not installed')
   return current
 }
 

@@ -1,8 +1,8 @@
 /**
  * The page shell: navigation between the routes of the route table, keep-screen-on,
  * the end of a pull-down refresh, and the app-wide hook run when a page unloads.
- * The app adapter (`src/shell/ionicShell.ts`) drives Ionic's router; `FakeShell` records
- * every call for page-model tests.
+ * The app adapter (`src/shell/ionicShell.ts`) drives Ionic's router and is installed by the
+ * app view when it mounts; `FakeShell` (`./testing`) records every call for page-model tests.
  */
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -29,43 +29,11 @@ export interface ShellPort {
   exitApp(): void
 }
 
-export class FakeShell implements ShellPort {
-  readonly calls: NavCall[] = []
-  keepScreenOn = false
-  refreshStops = 0
-  exited = false
-  navigateTo(url: string): void {
-    this.calls.push({ kind: 'navigateTo', url })
-  }
-  redirectTo(url: string): void {
-    this.calls.push({ kind: 'redirectTo', url })
-  }
-  reLaunch(url: string): void {
-    this.calls.push({ kind: 'reLaunch', url })
-  }
-  switchTab(url: string): void {
-    this.calls.push({ kind: 'switchTab', url })
-  }
-  navigateBack(delta = 1): void {
-    this.calls.push({ kind: 'navigateBack', delta })
-  }
-  setKeepScreenOn(on: boolean): void {
-    this.keepScreenOn = on
-  }
-  stopPullDownRefresh(): void {
-    this.refreshStops++
-  }
-  exitApp(): void {
-    this.exited = true
-  }
-  last(): NavCall | undefined {
-    return this.calls[this.calls.length - 1]
-  }
-}
+let current: ShellPort | undefined
 
-let current: ShellPort = new FakeShell()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function shell(): ShellPort {
+  if (!current) throw new Error('shell port not installed')
   return current
 }
 

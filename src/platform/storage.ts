@@ -2,7 +2,8 @@
  * Key-value storage of JSON values with synchronous reads and writes.
  * Web: over localStorage. Phones: an in-memory mirror of Capacitor Preferences,
  * loaded before the app mounts (see `./native/storage`), with the bearer token kept
- * in the platform's secure store. Tests use `MemoryStorage`.
+ * in the platform's secure store. `MemoryStorage` keeps values in memory (the phones' mirror,
+ * and tests).
  */
 export interface StoragePort {
   get<T = unknown>(key: string): T | undefined
@@ -68,9 +69,11 @@ export class WebStorage implements StoragePort {
   }
 }
 
-let current: StoragePort = new MemoryStorage()
+let current: StoragePort | undefined
 
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function storage(): StoragePort {
+  if (!current) throw new Error('storage port not installed')
   return current
 }
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeHttp } from '@/platform/http'
 import { crypto } from '@/platform/crypto'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { PageModel, unloadPage } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import { pageHasHttp, request, RequestFailure, REQUEST_TIMEOUT_MS } from './index'
 import { callsReach, freshRig, TestToast, type Rig } from './__tests__/support'
+import { FakeHttp } from '@/platform/testing'
 
 class TestPage extends PageModel {}
 

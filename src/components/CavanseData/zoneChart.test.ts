@@ -27,7 +27,7 @@ describe('zone chart', () => {
     const fill = calls.find((c) => c.op === 'fill')!
     const stroke = calls.find((c) => c.op === 'stroke')!
     expect([fill.fillStyle, stroke.strokeStyle, stroke.lineWidth]).toEqual(['blue', 'white', 2])
-    expect(calls.findIndex((c) => c.op === 'arc')).toBeGreaterThan(calls.findLastIndex((c) => c.op === 'fillRect'))
+    expect(calls.findIndex((c) => c.op === 'arc')).toBeGreaterThan(calls.map((c) => c.op).lastIndexOf('fillRect'))
   })
 
   it('a kPa reading is placed in mmHg and the numeric labels show whole kPa', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RecordingCanvas, type CanvasGradientLike } from '@/platform/canvas'
+import { type CanvasGradientLike } from '@/platform/canvas'
 import type { ScreenFacts } from '@/platform/phone'
 import { barTop, ChartCanvas, RING_SIZE } from './chartCanvas'
+import { RecordingCanvas } from '@/platform/testing'
 
 const screen = (windowWidth: number): ScreenFacts => ({ xdpi: 160, pixelRatio: 1, windowWidth, memoryMB: 0, cpuCount: 0 })
 

@@ -1,9 +1,9 @@
 import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
-import { recordingLayer, type RecordingCanvas } from '@/platform/canvas'
 import type { ScreenFacts } from '@/platform/phone'
 import { EcgStrip, stripGeometry, type StripProps } from './ecgStrip'
+import { recordingLayer, type RecordingCanvas } from '@/platform/testing'
 
 /** 152.4 dpi at pixel ratio 1 gives 60 px per centimetre. */
 const SCREEN: ScreenFacts = { xdpi: 152.4, pixelRatio: 1, windowWidth: 380, memoryMB: 8000, cpuCount: 8 }

@@ -1,9 +1,9 @@
 import { looseBus } from '@/common/__tests__/looseBus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
-import { recordingLayer } from '@/platform/canvas'
-import { FakePhone, type ScreenFacts } from '@/platform/phone'
+import { type ScreenFacts } from '@/platform/phone'
 import { EcgStrip4, isLowEndPhone } from './ecgStrip4'
+import { recordingLayer, FakePhone } from '@/platform/testing'
 
 const SCREEN: ScreenFacts = { xdpi: 152.4, pixelRatio: 1, windowWidth: 380, memoryMB: 2000, cpuCount: 4 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingCanvas, recordingLayer } from '@/platform/canvas'
 import type { ScreenFacts } from '@/platform/phone'
 import { MemorySnapshots } from '@/platform/snapshots'
 import { stripGeometry } from '@/components/ecgCanvas2/ecgStrip'
 import { StaticEcgNew } from '@/components/staticEcg_new/staticEcgNew'
 import { StaticEcg, windowStart, type StaticStripProps } from './staticStrip'
+import { RecordingCanvas, recordingLayer } from '@/platform/testing'
 
 const screen = (xdpi: number, pixelRatio: number, windowWidth = 390): ScreenFacts => ({ xdpi, pixelRatio, windowWidth, memoryMB: 0, cpuCount: 0 })
 /** 63 px per cm. */

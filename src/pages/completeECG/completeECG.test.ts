@@ -3,8 +3,8 @@ import { AppState } from '@/AppState'
 import { unloadPage } from '@/common/pageModel'
 import { buildUrl, splitUrl } from '@/common/query'
 import { t } from '@/locale/i18n'
-import { MemoryFiles, setFiles } from '@/platform/files'
-import { FakePhone, setPhone } from '@/platform/phone'
+import { setFiles } from '@/platform/files'
+import { setPhone } from '@/platform/phone'
 import { MemoryStorage, setStorage, storage } from '@/platform/storage'
 import { filterLM4SStatic, filterLM4Static, filterLM7Static } from '@/utils/ecg'
 import { lm7File, wave } from '@/utils/ecg/__tests__/packets'
@@ -13,6 +13,7 @@ import { nearest } from '@/utils/filterECGData/filters'
 import { sampleAt } from '@/components/staticEcg/staticStrip'
 import { CompleteEcgPage, LEAD_KEYS, type EcgRecordRow } from './completeECG.model'
 import { decodeLm7PageFile, fieldNumber, getTypeAndTime } from './recordingReaders'
+import { MemoryFiles, FakePhone } from '@/platform/testing'
 
 let fs: MemoryFiles
 let pages: CompleteEcgPage[] = []

@@ -11,15 +11,16 @@ import { setBleCentral } from '@/platform/ble/port'
 import { createDemoWorld, demoDevices } from '@/platform/ble/sim'
 import type { SimCentral } from '@/platform/ble/sim/central'
 import type { Lm8Device } from '@/platform/ble/sim/devices/lm8'
-import { MemoryFiles, setFiles } from '@/platform/files'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
-import { FakePhone, setPhone } from '@/platform/phone'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setFiles } from '@/platform/files'
+import { setMqttFactory } from '@/platform/mqtt'
+import { setPhone } from '@/platform/phone'
+import { setShell } from '@/platform/shell'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { bluetoothConnectivity, setBluetoothPermissionCheck } from '@/utils/bluetoothConnectivity'
 import { deviceCatalogue } from '../../../server/data/catalogue'
 import { DevicePage, flattenBoundDevices } from './device.model'
 import { ECG_HISTORY_TOPIC } from './recordingFile'
+import { MemoryFiles, FakeMqttFactory, type FakeMqttClient, FakePhone, FakeShell } from '@/platform/testing'
 
 const demo = (model: string) => demoDevices().find((d) => d.model === model)!
 const LM8_ID = demo('QZ-LM8').id
@@ -321,5 +322,50 @@ describe('recordings on the simulated recorders', () => {
     expect(page.breathe).toBe(18)
     unloadPage(page)
     expect(looseBus.count('refreshDeviceList')).toBe(0)
+  })
+})
+
+describe('measurement cards', () => {
+  const BP11 = record(11101)
+  const OXI = record(11401)
+
+  it('a linked blood-pressure monitor fills the bar and publishes its result; an oximeter gets its card, which goes with its selection', async () => {
+    groups = [
+      { equipTypeId: 111, equipConnBluetoothResultList: [BP11] },
+      { equipTypeId: 114, equipConnBluetoothResultList: [OXI] },
+      { equipTypeId: 112, equipConnBluetoothResultList: [THERMO] },
+    ]
+    open()
+    mqttClient().connectNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.card).toBe('bar')
+    await connect()
+    expect(page.conntDetails.connect).toBe('1')
+    // The cuff inflates and deflates; the result goes out as a record.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.bp.xdyMmhg).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    const bpRecords = mqttClient().publishes.filter((p) => p.topic === 'dorvik_sphygmomanometer')
+    expect(bpRecords.map((p) => JSON.parse(p.payload))).toMatchObject([{ sbp: 122, dbp: 79, bpm: 71, equipId: 11101, userId: 100001 }])
+    expect(page.bp.showXyjData).toEqual({ sbp: 122, dbp: 79, bpm: 71 })
+    expect(page.bp.measurementText).toBe('str_text_measureEnd')
+
+    expect(page.oximeter).toBeUndefined()
+    looseBus.emit('goConnectHistoricalDevice', { details: { ...flattenBoundDevices(groups)[1], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.card).toBe('oximeter')
+    expect(page.conntDetails.connect).toBe('1')
+    await vi.advanceTimersByTimeAsync(60000)
+    const oxiRecords = mqttClient().publishes.filter((p) => p.topic === 'dorvik_blood_oxygen')
+    expect(oxiRecords.length).toBeGreaterThanOrEqual(1)
+    expect(JSON.parse(oxiRecords[0].payload)).toMatchObject({ equipId: 11401, status: 1 })
+
+    looseBus.emit('goConnectHistoricalDevice', { details: { ...flattenBoundDevices(groups)[2], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.oximeter).toBeUndefined()
+    expect(page.card).toBe('thermometer')
+    expect(looseBus.count('xyyDataChange')).toBe(0)
+    unloadPage(page)
+    expect(looseBus.count('changeXdy') + looseBus.count('successfulConnectionDisplay')).toBe(0)
   })
 })

@@ -28,7 +28,10 @@ import { listenerRegistry } from '@/utils/listenerRegistry'
 import type { MqttConnection } from '@/utils/mqttTest'
 import { ensureAppMqtt } from '@/utils/mqttTest/appConnection'
 import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
-import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { BloodOxygenModel } from '@/components/bloodOxygen/bloodOxygen'
+import { ThermometerGauge } from '@/components/ThermometerData/thermometerData'
+import { BloodPressureRecords, type BloodPressureHost } from './bloodPressureRecords'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
@@ -104,7 +107,7 @@ export function tipsOf(model: unknown): { url: string }[] | undefined {
   return recorderOf(model)?.wearingTips
 }
 
-export class DevicePage extends PageModel implements RecordingHost {
+export class DevicePage extends PageModel implements RecordingHost, BloodPressureHost {
   conntDetails: DeviceEntry = {}
   device = false
   /** Automatic reconnection of the selected unit after a link loss. */
@@ -119,11 +122,12 @@ export class DevicePage extends PageModel implements RecordingHost {
   breathe = 0
   bodyTemperature = 0
   stepCounting = 0
-  /** Blood-pressure display state (filled by the blood-pressure card). */
-  measurementText = 'str_text_start_test'
-  xdyshow = '0'
-  xdyMmhg = 0
-  showXyjData = { sbp: 0, dbp: 0, bpm: 0 }
+  /** Blood-pressure and temperature readings: the bar's values, the records, the memory upload. */
+  readonly bp: BloodPressureRecords
+  /** The thermometer gauge (kept while another unit is selected). */
+  readonly gauge = new ThermometerGauge()
+  /** The oximeter card while an oximeter is selected. */
+  oximeter: BloodOxygenModel | undefined
   readonly titledToast = new TitledToast()
   /** The live ECG panel of the linked recorder, re-made when `keys` or the unit changes. */
   ecgPanel: LivePanel | undefined
@@ -131,8 +135,6 @@ export class DevicePage extends PageModel implements RecordingHost {
   rec: EcgRecording
   /** The tab's cards, told of every link and selection change (the ECG recording first). */
   readonly cards: DeviceCard[]
-  /** Redraws the thermometer gauge (the view installs it). */
-  gaugeRedraw: (() => void) | undefined
   private lastConnectTap = Number.NEGATIVE_INFINITY
   private panelOffs: (() => void)[] = []
   private breathOff: (() => void) | undefined
@@ -143,7 +145,30 @@ export class DevicePage extends PageModel implements RecordingHost {
   constructor() {
     super()
     this.rec = new EcgRecording(this)
-    this.cards = [this.rec]
+    this.bp = new BloodPressureRecords(this)
+    this.cards = [this.rec, this.bp]
+  }
+
+  /** The page the card requests belong to. */
+  get requestOwner(): object {
+    return this
+  }
+
+  ensureConnection(): void {
+    this.mqtt()
+  }
+
+  redrawGauge(): void {
+    this.canvasTem()
+  }
+
+  /** The live card under the header for the selected type, if any. */
+  get card(): 'bar' | 'spx' | 'thermometer' | 'oximeter' | undefined {
+    const tp = typeOf(this.conntDetails)
+    if (tp === TYPE_BP) return this.isSpxSelected ? 'spx' : 'bar'
+    if (tp === TYPE_THERMOMETER) return 'thermometer'
+    if (tp === TYPE_OXIMETER && this.oximeter) return 'oximeter'
+    return undefined
   }
 
   /** Tries of the automatic reconnection left. */
@@ -199,6 +224,8 @@ export class DevicePage extends PageModel implements RecordingHost {
   override onLoad(): void {
     // Methods called from here on run through the view's proxy: keep it as the recording's host.
     this.rec.host = this
+    this.bp.host = this
+    this.bp.load()
     const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => listenerRegistry.on(this, event, fn)
     on('bluetoothStatus', (s) => this.onBluetoothStatus(s))
     on('stopBlue', () => this.onStopBlue())
@@ -240,6 +267,7 @@ export class DevicePage extends PageModel implements RecordingHost {
 
   override onUnload(): void {
     for (const card of this.cards) card.dispose()
+    this.dropOximeter()
     listenerRegistry.offAll(this)
     for (const [event, fn] of this.plain) eventBus.off(event, fn)
     this.plain = []
@@ -342,6 +370,29 @@ export class DevicePage extends PageModel implements RecordingHost {
   setSelection(entry: DeviceEntry): void {
     this.conntDetails = entry
     this.syncPanel()
+    this.syncOximeter()
+  }
+
+  /** The oximeter card exists while an oximeter is selected. */
+  private syncOximeter(): void {
+    if (this.unloaded) return
+    const want = typeOf(this.conntDetails) === TYPE_OXIMETER
+    if (want && !this.oximeter) {
+      this.oximeter = new BloodOxygenModel(this)
+      this.oximeter.start()
+      this.cards.push(this.oximeter)
+    } else if (!want) {
+      this.dropOximeter()
+    }
+  }
+
+  private dropOximeter(): void {
+    const card = this.oximeter
+    if (!card) return
+    card.dispose()
+    const i = this.cards.indexOf(card)
+    if (i >= 0) this.cards.splice(i, 1)
+    this.oximeter = undefined
   }
 
   private setConnect(state: '1' | '2' | '3'): void {
@@ -606,12 +657,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   /** Resets the shown values of every device type (0) or of the types other than `type`. */
   resetDeviceData(type: number): void {
     const sel = this.conntDetails
-    if (!(type !== 0 && typeOf(sel) === TYPE_BP)) {
-      this.measurementText = !this.selected ? 'str_text_start_test' : sel.connect === '1' ? 'str_text_measure' : 'str_text_start_test'
-      this.xdyshow = '0'
-      this.xdyMmhg = 0
-      this.showXyjData = { sbp: 0, dbp: 0, bpm: 0 }
-    }
+    if (!(type !== 0 && typeOf(sel) === TYPE_BP)) this.bp.reset()
     if (!(type !== 0 && typeOf(sel) === TYPE_THERMOMETER)) {
       AppState.twjData.temperature = 0
       AppState.twjData.LastTimeTemperature = 0
@@ -621,7 +667,7 @@ export class DevicePage extends PageModel implements RecordingHost {
   }
 
   canvasTem(): void {
-    if (this.pageShow && this.gaugeRedraw && typeOf(this.conntDetails) === TYPE_THERMOMETER) this.gaugeRedraw()
+    if (this.pageShow && typeOf(this.conntDetails) === TYPE_THERMOMETER) this.gauge.getServerData(AppState.twjData)
   }
 
   // ---- six-lead view choice ----

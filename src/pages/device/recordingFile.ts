@@ -10,6 +10,7 @@
  */
 import type { DeviceEntry } from '@/AppState'
 import { formatString } from '@/common/formatString'
+import { orderedRecord } from '@/common/orderedRecord'
 import { recorderOf } from '@/devices'
 import { files } from '@/platform/files'
 
@@ -76,13 +77,34 @@ export interface EcgHistoryFields {
   userId?: unknown
 }
 
+export const EcgHistoryRecord = orderedRecord([
+  'analysis_status',
+  'ecg_file_id',
+  'ecg_id',
+  'equip_id',
+  'file_path',
+  'newPdfPath',
+  'time',
+  'timeLong',
+  'record_time',
+  'dong_jing_type',
+  'remark',
+  'startTime',
+  'ecg_iosbin_file_type',
+  'md5',
+  'mac',
+  'mac_id',
+  'Timezone',
+  'userId',
+])
+
 /** The history record's JSON text, fields in their fixed order; a field without a value is left out. */
 export function ecgHistoryMessage(f: EcgHistoryFields): string {
   const facts = recorderOf(f.model)
   const short = facts?.historyKind === 'short'
   const shortMac = formatString(f.mac)
   const has = (v: unknown) => v !== undefined && v !== null && v !== ''
-  const record = {
+  return EcgHistoryRecord.text({
     analysis_status: '',
     ecg_file_id: '',
     ecg_id: '',
@@ -101,6 +123,5 @@ export function ecgHistoryMessage(f: EcgHistoryFields): string {
     mac_id: has(f.macId) ? f.macId : 0,
     Timezone: f.timeZone,
     userId: has(f.userId) ? f.userId : undefined,
-  }
-  return JSON.stringify(record)
+  })
 }

@@ -3,10 +3,11 @@ import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { buildUrl, splitUrl, parseQueryRecord } from '@/common/query'
 import { t } from '@/locale/i18n'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setShell } from '@/platform/shell'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { DeviceStepPage, buildSetWifiParams, isSameUnit, unbindBody } from './deviceStep.model'
 import { advance, endRig, finish, plainUnit, serverGroups, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { FakeShell } from '@/platform/testing'
 
 const ECG: DeviceEntry = {
   equipId: 11301,

@@ -3,16 +3,15 @@ import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { unloadPage } from '@/common/pageModel'
 import { crypto } from '@/platform/crypto'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
+import { setMqttFactory } from '@/platform/mqtt'
 import { serverApi } from '@/common/serverApi'
 import { Blue } from '@/platform/scale'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
-import type { FakePhoneServices } from '@/platform/services'
-import type { FakeShell } from '@/platform/shell'
 import { MqttConnection } from '@/utils/mqttTest'
 import { ensureAppMqtt, resetAppConnectionForTests } from '@/utils/mqttTest/appConnection'
 import { ok, scriptedRig, settle as settleServer, type ScriptedServer } from '../login/__tests__/backend'
 import { HomePage } from './home.model'
+import { FakeMqttFactory, type FakeMqttClient, type FakePhoneServices, type FakeShell } from '@/platform/testing'
 
 const USER = { userId: 100001, id: 501, nickname: 'Ann', phone: '13812345678', email: 'a@b.c', age: '30', height: '170', weight: '60' }
 type Row = Record<string, unknown>

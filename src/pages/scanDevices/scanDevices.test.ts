@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { t } from '@/locale/i18n'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setShell } from '@/platform/shell'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
 import { ScanDevicesPage, shortIdentity } from './scanDevices.model'
@@ -18,6 +18,7 @@ import {
   useStandIn,
   type DeviceRig,
 } from '../addDevice/__tests__/rig'
+import { FakeShell } from '@/platform/testing'
 
 useStandIn()
 let rig: DeviceRig

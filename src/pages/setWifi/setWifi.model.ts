@@ -1,51 +1,34 @@
 /**
- * WiFi set-up of the WiFi blood-pressure monitor: finds the one monitor named by `params`,
- * links to it, sets its clock, asks which networks it sees, sends the chosen network's name
- * and password, waits for its report, tells the server and goes back.
+ * WiFi set-up of the WiFi blood-pressure monitor: the set-up exchange itself is a
+ * `WifiMonitorSession` (find the monitor named by `params`, link, clock, network list,
+ * credentials, status report); this page turns its reports into the screen, tells the server
+ * of the monitor's success and goes back.
  *
  * The password lives only in the dialog's field until the credentials frame is built; it is
  * never logged, shown or stored. The SSID goes back to the monitor as the bytes it reported.
  */
+import { markRaw } from 'vue'
 import { AppState } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
-import { bleCentral, describeBleWrite, normaliseUuid, type FoundDevice } from '@/platform/ble/port'
 import { shell } from '@/platform/shell'
-import { bluetoothConnectivity, splitByUnderscore, WIFI_MONITOR_PREFIX, type ConnectEntry } from '@/utils/bluetoothConnectivity'
-import {
-  CREDENTIALS_CHAR,
-  CREDENTIALS_SERVICE,
-  WIFI_CHAR,
-  WIFI_LIST_CMD,
-  WIFI_MTU,
-  WIFI_SERVICE,
-  WIFI_STATUS_CMD,
-  buildCredentialsFrame,
-  checkWifiName,
-  checkWifiPassword,
-  firstPhrase,
-  getTimeString,
-  readStatusReport,
-  readWifiListAnswer,
-  stringToHex,
-  withoutEllipsis,
-  wifiListRequest,
-} from '@/utils/wifiFrames'
+import { buildCredentialsFrame, checkWifiName, checkWifiPassword, firstPhrase, stringToHex, withoutEllipsis } from '@/utils/wifiFrames'
+import { WifiMonitorSession, type WifiEntry, type WifiSessionReports } from '@/utils/wifiSession'
 
-export const SCAN_MS = 15000
-export const MTU_DELAY_MS = 1000
-export const NOTIFY_DELAY_MS = 1000
-export const LIST_DELAY_MS = 2300
-export const CLOCK_DELAY_MS = 500
-export const CLOCK_MAX_ATTEMPTS = 5
+export {
+  SCAN_MS,
+  MTU_DELAY_MS,
+  NOTIFY_DELAY_MS,
+  LIST_DELAY_MS,
+  CLOCK_DELAY_MS,
+  CLOCK_MAX_ATTEMPTS,
+  STATUS_TIMEOUT_MS,
+  LIST_TIMEOUT_MS,
+  type WifiEntry,
+} from '@/utils/wifiSession'
 export const BACK_DELAY_MS = 1500
-/** The monitor's status report has not come within this time after the credentials went out. */
-export const STATUS_TIMEOUT_MS = 45000
-/** The monitor has not sent the last answer of its network list within this time after the request. */
-export const LIST_TIMEOUT_MS = 30000
 
 export interface SetWifiParams {
   deviceId: string
@@ -54,21 +37,9 @@ export interface SetWifiParams {
   isBack?: number | string
 }
 
-/** One network the monitor sees: its name for the screen and its name's bytes as sent. */
-export interface WifiEntry {
-  ssid: string
-  raw: Uint8Array
-}
-
 type Timer = ReturnType<typeof setTimeout>
 
 const MAC = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/
-const log = {
-  info: (...a: unknown[]) => console.info('[setWifi]', ...a),
-  warn: (...a: unknown[]) => console.warn('[setWifi]', ...a),
-}
-const sameId = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase()
-const noop = () => {}
 
 export class SetWifiPage extends PageModel {
   config: SetWifiParams = { deviceId: '', eqType: 'wifi', equipModel: '' }
@@ -79,8 +50,6 @@ export class SetWifiPage extends PageModel {
   searchText = ''
   searchWifiText = ''
   wifiList: WifiEntry[] = []
-  /** The page's discovery timer; kept after it has run, cleared on link loss and unload. */
-  scanBluTime: Timer | undefined = undefined
   showWifi = false
   isSetWifiSuccess = false
   wifiModel = { name: '', passWord: '' }
@@ -94,17 +63,15 @@ export class SetWifiPage extends PageModel {
   private chosenName = ''
   /** The server is being told of the monitor's success, or has been. */
   private reporting = false
-  /** Each start (load, Reconnect) begins a new run; steps of an earlier run do nothing. */
-  private run = 0
-  private matched = false
-  private scanning = false
-  private linked = false
-  private timers = new Set<Timer>()
-  private ownsFound = false
-  private ownsNotify = false
-  private statusTimer: Timer | undefined
-  private listTimer: Timer | undefined
-  private onDisconnect: ((p: { deviceId?: string; connected?: boolean } | undefined) => void) | undefined
+  /** Each start (load, Reconnect) begins a new attempt; answers of an earlier one do nothing. */
+  private attempt = 0
+  private backTimer: Timer | undefined
+  private session: WifiMonitorSession | undefined
+
+  /** The session's search timer; kept after it has run, cleared on link loss and unload. */
+  get scanBluTime(): Timer | undefined {
+    return this.session?.searchTimer
+  }
 
   override onLoad(query: Query): void {
     const res = parseQueryRecord<SetWifiParams>(query, 'params')
@@ -119,10 +86,9 @@ export class SetWifiPage extends PageModel {
     }
     this.config = { ...p, deviceId: typeof p.deviceId === 'string' ? p.deviceId : '', eqType: 'wifi' }
     this.unitMac = MAC.test(this.config.deviceId) ? this.config.deviceId : ''
-    // Made here, not at construction: `this` must be the object the view watches, so that a
-    // link loss reaches the screen.
-    this.onDisconnect = (p) => this.linkLost(p)
-    eventBus.on('disconnetSuccuss', this.onDisconnect)
+    // Made here, not at construction: `this` must be the object the view watches, so that the
+    // session's reports reach the screen.
+    this.session = markRaw(new WifiMonitorSession(this.config, this.reports(), { loading: this.pageLoading, toast: this.pageToast }))
     void this.initBle()
   }
 
@@ -131,272 +97,124 @@ export class SetWifiPage extends PageModel {
   }
 
   override onUnload(): void {
-    this.run++
-    this.clearTimers()
-    if (this.scanBluTime !== undefined) clearTimeout(this.scanBluTime)
-    this.scanBluTime = undefined
-    if (this.isConnected || this.scanning) void bluetoothConnectivity.stopFindBule()
-    this.scanning = false
-    if (this.deviceId) void bluetoothConnectivity.destroyed(this.deviceId)
-    if (this.onDisconnect) eventBus.off('disconnetSuccuss', this.onDisconnect)
-    // Only the handlers this page installed are replaced; another owner's stay in force.
-    if (this.ownsNotify) bleCentral().onNotification(noop)
-    if (this.ownsFound) bleCentral().onDeviceFound(noop)
+    this.attempt++
+    if (this.backTimer !== undefined) clearTimeout(this.backTimer)
+    this.backTimer = undefined
+    this.session?.dispose(this.isConnected)
   }
 
-  // ───── start, scan, link ─────
-
-  /** Start (on load and from Reconnect): adapter, then the scan. */
+  /** Start (on load): the search texts, then the session. */
   async initBle(): Promise<void> {
-    const run = this.run
+    this.searching()
+    await this.session?.start()
+  }
+
+  private searching(): void {
     this.isRotating = true
     this.searchText = withoutEllipsis(t('str_set_wifi_finding'))
     this.searchWifiText = t('str_wifi_search_text')
-    const ok = await bluetoothConnectivity.init(this.pageLoading, this.pageToast)
-    if (!ok || this.stale(run)) return
-    this.isConnected = true
-    await this.startBluetoothAndConnect()
   }
 
-  /** Scan for the monitor named by `config`, link, MTU and notifications. */
-  async startBluetoothAndConnect(): Promise<void> {
-    const run = this.run
-    const central = bleCentral()
-    try {
-      await central.startDiscovery({ allowDuplicates: true })
-    } catch (e) {
-      log.warn('discovery not started', (e as Error)?.message)
-      if (this.stale(run)) return
-      this.isConnected = false
-      this.isRotating = false
-      this.pageToast.show(t('str_ble_scan_failed'))
-      return
-    }
-    if (this.stale(run)) {
-      void bluetoothConnectivity.stopFindBule()
-      return
-    }
-    this.scanning = true
-    this.pageLoading.show(t('str_refresh_textLoading'))
-    if (this.scanBluTime !== undefined) clearTimeout(this.scanBluTime)
-    this.scanBluTime = setTimeout(() => {
-      if (this.stale(run)) return
-      if (!this.matched) {
-        // Nothing found: the overlay goes and Reconnect starts a new search.
-        this.isConnected = false
-        this.isRotating = false
-        this.pageLoading.hide()
-      } else if (!this.isConnected) this.pageLoading.hide()
-      this.scanning = false
-      void bluetoothConnectivity.stopFindBule()
-    }, SCAN_MS)
-    this.ownsFound = true
-    central.onDeviceFound((devices) => {
-      if (this.stale(run) || this.matched) return
-      for (const d of Array.isArray(devices) ? devices : []) {
-        if (this.isMonitor(d)) {
-          this.found(run, d)
-          return
-        }
-      }
-    })
-  }
-
-  private isMonitor(d: FoundDevice): boolean {
-    const name = typeof d?.name === 'string' ? d.name : ''
-    if (!name || splitByUnderscore(name)[0] !== WIFI_MONITOR_PREFIX) return false
-    const localName = typeof d.localName === 'string' && d.localName ? d.localName : name
-    return localName === this.config.equipModel
-  }
-
-  private found(run: number, d: FoundDevice): void {
-    this.matched = true
-    this.config.deviceId = d.deviceId
-    this.deviceId = d.deviceId
-    this.scanning = false
-    void bluetoothConnectivity.stopFindBule()
-    void bluetoothConnectivity.connect(
-      { ...this.config } as ConnectEntry,
-      this.pageLoading,
-      this.pageToast,
-      () => {
-        if (this.stale(run)) return
+  /** The session's reports, as the screen shows them. */
+  private reports(): WifiSessionReports {
+    return {
+      opened: () => {
         this.isConnected = true
-        this.linked = true
-        this.pageLoading.show(t('str_refresh_textLoading'))
-        this.later(run, MTU_DELAY_MS, () => void this.askMtu(run))
       },
-      () => {
-        if (this.stale(run)) return
+      searchFailed: () => {
+        this.isConnected = false
+        this.isRotating = false
+        this.pageToast.show(t('str_ble_scan_failed'))
+      },
+      searching: () => this.pageLoading.show(t('str_refresh_textLoading')),
+      searchEnded: (found) => {
+        if (!found) {
+          // Nothing found: the overlay goes and Reconnect starts a new search.
+          this.isConnected = false
+          this.isRotating = false
+          this.pageLoading.hide()
+        } else if (!this.isConnected) this.pageLoading.hide()
+      },
+      found: (id) => {
+        this.deviceId = id
+      },
+      linked: () => {
+        this.isConnected = true
+        this.pageLoading.show(t('str_refresh_textLoading'))
+      },
+      linkFailed: () => {
         this.isConnected = false
         this.isRotating = false
         this.pageLoading.hide()
       },
-    )
-  }
-
-  /** The link came up but could not be set up: the overlay goes and the link is closed. */
-  private setUpFailed(id: string): void {
-    this.pageLoading.hide()
-    this.isRotating = false
-    this.isConnected = false
-    void bluetoothConnectivity.destroyed(id)
-  }
-
-  private async askMtu(run: number): Promise<void> {
-    const id = this.deviceId
-    try {
-      await bleCentral().requestMtu(id, WIFI_MTU)
-    } catch (e) {
-      log.warn('MTU refused', (e as Error)?.message)
-      if (!this.stale(run)) this.setUpFailed(id)
-      return
-    }
-    if (this.stale(run)) return
-    this.later(run, NOTIFY_DELAY_MS, () => void this.turnOnNotifications(run))
-  }
-
-  private async turnOnNotifications(run: number): Promise<void> {
-    const id = this.deviceId
-    try {
-      await bleCentral().startNotifications(id, normaliseUuid(WIFI_SERVICE), normaliseUuid(WIFI_CHAR))
-    } catch (e) {
-      log.warn('notifications refused', (e as Error)?.message)
-      if (!this.stale(run)) this.setUpFailed(id)
-      return
-    }
-    if (this.stale(run)) return
-    this.ready(run, id)
-    this.sendTimeCommand(run)
-  }
-
-  private ready(run: number, id: string): void {
-    this.deviceId = id
-    this.pageLoading.hide()
-    this.pageToast.show(firstPhrase(t('str_pages_lanya_tip')))
-    this.ownsNotify = true
-    bleCentral().onNotification((n) => {
-      if (this.stale(run) || !sameId(n?.deviceId, this.deviceId)) return
-      this.onNotify(n.value)
-    })
-    this.later(run, LIST_DELAY_MS, () => {
-      this.searchText = withoutEllipsis(t('str_set_wifi_finding'))
-      this.searchWifiText = t('str_wifi_search_text')
-      this.isRotating = true
-      void this.sendWifiListCommand()
-    })
-  }
-
-  // ───── commands ─────
-
-  /** Clock command 0x84, 500 ms after it is armed; a failed write is tried again with a fresh time. */
-  sendTimeCommand(run = this.run, attempt = 1): void {
-    this.later(run, CLOCK_DELAY_MS, async () => {
-      if (!this.linked) return
-      const value = this.getTimeString()
-      try {
-        await bleCentral().write(this.deviceId, normaliseUuid(WIFI_SERVICE), normaliseUuid(WIFI_CHAR), value)
-        log.info('clock written', describeBleWrite(value))
-      } catch (e) {
-        log.warn('clock not written', (e as Error)?.message)
-        if (this.stale(run) || !this.linked) return
-        if (attempt >= CLOCK_MAX_ATTEMPTS) {
-          log.warn('clock abandoned after', attempt, 'attempts')
-          return
-        }
-        this.sendTimeCommand(run, attempt + 1)
-      }
-    })
-  }
-
-  getTimeString(): Uint8Array {
-    return getTimeString(new Date())
-  }
-
-  /** WiFi-list request 0x83: the list starts again empty. */
-  async sendWifiListCommand(): Promise<void> {
-    const run = this.run
-    this.wifiList = []
-    this.pageLoading.show(t('str_set_wifi_finding'))
-    // A list that never ends would leave the overlay over the page's buttons.
-    this.clearListTimer()
-    this.listTimer = setTimeout(() => {
-      this.listTimer = undefined
-      if (this.stale(run)) return
-      log.warn('the network list did not end')
-      this.pageLoading.hide()
-      if (this.wifiList.length > 0) return
-      this.isRotating = false
-      this.pageToast.show(t('str_ble_scan_wifi_failed'))
-    }, LIST_TIMEOUT_MS)
-    const listTimer = this.listTimer
-    try {
-      await bleCentral().write(this.deviceId, normaliseUuid(WIFI_SERVICE), normaliseUuid(WIFI_CHAR), wifiListRequest())
-    } catch (e) {
-      log.warn('WiFi-list request not written', (e as Error)?.message)
-      if (this.stale(run)) return
-      if (this.listTimer === listTimer) this.clearListTimer()
-      this.pageLoading.hide()
-      this.pageToast.show(t('str_ble_scan_wifi_failed'))
+      setUpFailed: () => {
+        this.pageLoading.hide()
+        this.isRotating = false
+        this.isConnected = false
+      },
+      ready: (id) => {
+        this.deviceId = id
+        this.pageLoading.hide()
+        this.pageToast.show(firstPhrase(t('str_pages_lanya_tip')))
+      },
+      listing: (first) => {
+        if (first) this.searching()
+        this.wifiList = []
+        this.pageLoading.show(t('str_set_wifi_finding'))
+      },
+      network: (entry, last) => {
+        if (last) this.pageLoading.hide()
+        this.wifiList.push(entry)
+      },
+      listFailed: (why) => {
+        this.pageLoading.hide()
+        if (why === 'timeout' && this.wifiList.length > 0) return
+        if (why !== 'unwritten') this.isRotating = false
+        this.pageToast.show(t('str_ble_scan_wifi_failed'))
+      },
+      joined: () => {
+        this.pageLoading.hide()
+        this.joined()
+      },
+      failed: () => {
+        this.pageLoading.hide()
+        this.pageToast.show(t('str_pages_wifi_fail'))
+      },
+      linkLost: () => {
+        this.isConnected = false
+        this.pageLoading.hide()
+        if (!this.isSetWifiSuccess) this.pageToast.show(t('str_bluetooth_break'))
+      },
     }
   }
 
-  private onNotify(value: unknown): void {
-    const bytes = value instanceof Uint8Array ? value : ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : undefined
-    if (!bytes || bytes.length === 0) return
-    if (bytes[0] === WIFI_LIST_CMD) this.onListAnswer(bytes)
-    else if (bytes[0] === WIFI_STATUS_CMD) this.onStatusReport(bytes)
-  }
-
-  private onListAnswer(bytes: Uint8Array): void {
-    const answer = readWifiListAnswer(bytes)
-    if (!answer) {
-      log.warn('WiFi-list answer too short', bytes.length)
-      return
-    }
-    if (!answer.lengthOk) log.warn('WiFi-list answer of', bytes.length, 'bytes')
-    if (answer.last || answer.scanFailed) this.clearListTimer()
-    if (answer.last) this.pageLoading.hide()
-    if (answer.scanFailed) {
-      this.pageLoading.hide()
-      this.isRotating = false
-      this.pageToast.show(t('str_ble_scan_wifi_failed'))
-      return
-    }
-    this.wifiList.push({ ssid: answer.ssid, raw: answer.raw })
-  }
-
-  private onStatusReport(bytes: Uint8Array): void {
-    const report = readStatusReport(bytes)
-    if (!report) return
-    if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
-    this.statusTimer = undefined
-    this.pageLoading.hide()
-    if (!report.joined) {
-      this.pageToast.show(t('str_pages_wifi_fail'))
-      return
-    }
+  /** The monitor joined: the server is told once, then the link is closed and the page goes back. */
+  private joined(): void {
     this.isSetWifiSuccess = true
     if (this.reporting) return
     this.reporting = true
     this.pageToast.show(t('str_pages_wifi_success'))
-    const run = this.run
-    const id = this.deviceId
+    const attempt = this.attempt
+    const stale = () => this.unloaded || attempt !== this.attempt
     void serverApi.setCreateNetStatus(
-      { createNetStatus: 1, deviceId: this.unitMac || id },
+      { createNetStatus: 1, deviceId: this.unitMac || this.deviceId },
       this,
       this.pageToast,
       () => {
-        if (this.stale(run)) return
+        if (stale()) return
         this.pageLoading.hide()
         AppState.setWifiStatus = 2
-        void bluetoothConnectivity.destroyed(id, () => {
-          this.later(run, BACK_DELAY_MS, () => shell().navigateBack(this.config.isBack ? 2 : 1))
+        this.session?.close(() => {
+          if (stale()) return
+          this.backTimer = setTimeout(() => {
+            this.backTimer = undefined
+            if (!stale()) shell().navigateBack(this.config.isBack ? 2 : 1)
+          }, BACK_DELAY_MS)
         })
       },
       () => {
         this.reporting = false
-        if (this.stale(run)) return
+        if (stale()) return
         this.isConnected = false
         this.pageLoading.hide()
       },
@@ -434,26 +252,7 @@ export class SetWifiPage extends PageModel {
     this.wifiModel.passWord = ''
     this.pageLoading.show(t('str_set_wifi_loading'))
     this.showWifi = false
-    const run = this.run
-    try {
-      await bleCentral().write(this.deviceId, normaliseUuid(CREDENTIALS_SERVICE), normaliseUuid(CREDENTIALS_CHAR), built.frame)
-      log.info('credentials frame written')
-    } catch (e) {
-      log.warn('credentials frame not written', (e as Error)?.message)
-      if (this.stale(run)) return
-      this.pageLoading.hide()
-      this.pageToast.show(t('str_pages_wifi_fail'))
-      return
-    }
-    if (this.stale(run)) return
-    if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
-    this.statusTimer = setTimeout(() => {
-      this.statusTimer = undefined
-      if (this.stale(run)) return
-      log.warn('no status report from the monitor')
-      this.pageLoading.hide()
-      this.pageToast.show(t('str_pages_wifi_fail'))
-    }, STATUS_TIMEOUT_MS)
+    await this.session?.sendCredentials(built.frame)
   }
 
   wifiCancel(): void {
@@ -474,7 +273,7 @@ export class SetWifiPage extends PageModel {
     this.wifiModel.name = ''
     this.wifiModel.passWord = ''
     this.chosenRaw = undefined
-    void this.sendWifiListCommand()
+    void this.session?.requestNetworks()
   }
 
   /** Reconnect: while linked a hint; otherwise the whole set-up starts again. */
@@ -483,62 +282,14 @@ export class SetWifiPage extends PageModel {
       this.pageToast.show(t('str_pages_lanya_tip1'))
       return
     }
-    this.run++
-    this.clearTimers()
-    if (this.scanBluTime !== undefined) clearTimeout(this.scanBluTime)
-    this.scanBluTime = undefined
-    const stillLinked = this.linked ? this.deviceId : ''
+    this.attempt++
+    if (this.backTimer !== undefined) clearTimeout(this.backTimer)
+    this.backTimer = undefined
     this.deviceId = ''
-    this.matched = false
-    this.linked = false
     this.isSetWifiSuccess = false
     this.reporting = false
     this.wifiList = []
-    // A link kept after a refused server call would hide the monitor from the new search.
-    if (stillLinked) void bleCentral().disconnect(stillLinked).catch(() => undefined)
-    void this.initBle()
-  }
-
-  // ───── events ─────
-
-  /** Only the monitor's link counts: another unit's loss (the Device tab's, say) leaves the set-up running. */
-  private linkLost(p: { deviceId?: string; connected?: boolean } | undefined): void {
-    if (this.unloaded || !p || p.connected !== false || !this.deviceId || !sameId(p.deviceId, this.deviceId)) return
-    this.isConnected = false
-    this.linked = false
-    if (this.scanBluTime !== undefined) clearTimeout(this.scanBluTime)
-    this.scanBluTime = undefined
-    if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
-    this.statusTimer = undefined
-    this.clearListTimer()
-    this.pageLoading.hide()
-    if (!this.isSetWifiSuccess) this.pageToast.show(t('str_bluetooth_break'))
-  }
-
-  // ───── helpers ─────
-
-  private stale(run: number): boolean {
-    return this.unloaded || run !== this.run
-  }
-
-  private later(run: number, ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      if (!this.stale(run)) fn()
-    }, ms)
-    this.timers.add(timer)
-  }
-
-  private clearTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-    if (this.statusTimer !== undefined) clearTimeout(this.statusTimer)
-    this.statusTimer = undefined
-    this.clearListTimer()
-  }
-
-  private clearListTimer(): void {
-    if (this.listTimer !== undefined) clearTimeout(this.listTimer)
-    this.listTimer = undefined
+    this.searching()
+    void this.session?.restart()
   }
 }

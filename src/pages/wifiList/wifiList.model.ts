@@ -1,40 +1,30 @@
 /**
- * WiFi set-up of the linked body-fat scale through the scale library: asks the scale which
- * networks it sees, hands it the chosen network, its password and the health server's
- * address, and goes back when the scale answers 23 (configured). The scale leaves WiFi
- * configuration when the page unloads, whatever state the set-up is in.
+ * WiFi set-up of the linked body-fat scale: the exchange itself is a `ScaleWifiSession`
+ * (network search, configuration, leaving the scale's WiFi configuration on unload); this
+ * page turns its reports into the screen and goes back when the scale took the network.
  *
  * The password goes to the library only; it is never logged, shown or stored.
  */
+import { markRaw } from 'vue'
 import { PageModel } from '@/common/pageModel'
 import type { Query } from '@/common/query'
 import { settings } from '@/config/settings'
 import { t } from '@/locale/i18n'
-import { ScaleAction, WIFI_CONFIGURED, type ScaleProtocol } from '@/platform/scale'
 import { shell } from '@/platform/shell'
 import { checkWifiName, checkWifiPassword, withoutEllipsis } from '@/utils/wifiFrames'
+import { ScaleWifiSession, type ScaleWifiActions, type ScaleWifiReports } from '@/utils/scaleWifiSession'
 
-/** Data mode set before the WiFi exchange. */
-export const WIFI_DATA_MODE = 2
-export const SEARCH_DELAY_MS = 2000
+export {
+  WIFI_DATA_MODE,
+  SEARCH_DELAY_MS,
+  SEARCH_TIMEOUT_MS,
+  CONFIG_TIMEOUT_MS,
+  networksOf,
+  type ScaleWifiActions,
+} from '@/utils/scaleWifiSession'
 export const BACK_DELAY_MS = 1500
-/** The scale has not answered the network search within this time. */
-export const SEARCH_TIMEOUT_MS = 30000
-/** The scale has not answered the network configuration within this time. */
-export const CONFIG_TIMEOUT_MS = 30000
 
 type Timer = ReturnType<typeof setTimeout>
-
-const log = {
-  info: (...a: unknown[]) => console.info('[wifiList]', ...a),
-  warn: (...a: unknown[]) => console.warn('[wifiList]', ...a),
-}
-
-/** What the page uses of the library; tests may hand another. */
-export interface ScaleWifiActions {
-  startDataProgressType(type: number): void
-  getActiveProtocol(): Pick<ScaleProtocol, 'dataFindSurroundDevice' | 'dataConfigNetWork' | 'dataExitWifiConfig'> | undefined
-}
 
 export class WifiListPage extends PageModel {
   isRotating = false
@@ -46,16 +36,17 @@ export class WifiListPage extends PageModel {
   wifiModel = { name: '', passWord: '' }
   formErrors = { name: '', passWord: '' }
 
-  private searchRun = 0
-  private configRun = 0
-  private timers = new Set<Timer>()
+  private session: ScaleWifiSession | undefined
+  private backTimer: Timer | undefined
 
-  constructor(private readonly scale: ScaleWifiActions = ScaleAction) {
+  constructor(private readonly scale?: ScaleWifiActions) {
     super()
   }
 
   /** The query's `item` (the scale's entry) is not read. */
-  override onLoad(_query: Query): void {}
+  override onLoad(_query: Query): void {
+    this.exchange()
+  }
 
   override onShow(): void {
     shell().setKeepScreenOn(true)
@@ -66,52 +57,56 @@ export class WifiListPage extends PageModel {
   }
 
   override onUnload(): void {
-    this.searchRun++
-    this.configRun++
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-    try {
-      this.protocol()?.dataExitWifiConfig((ok) => log.info('left WiFi configuration', ok))
-    } catch (e) {
-      log.warn('could not leave WiFi configuration', (e as Error)?.message)
+    if (this.backTimer !== undefined) clearTimeout(this.backTimer)
+    this.backTimer = undefined
+    this.exchange().dispose()
+  }
+
+  /**
+   * The session, made at its first use and not at construction: `this` must be the object
+   * the view watches, so that the session's reports reach the screen.
+   */
+  private exchange(): ScaleWifiSession {
+    this.session ??= markRaw(new ScaleWifiSession(this.reports(), this.scale))
+    return this.session
+  }
+
+  /** The session's reports, as the screen shows them. */
+  private reports(): ScaleWifiReports {
+    return {
+      networks: (list) => {
+        this.wifiList = list
+        this.pageLoading.hide()
+        this.isRotating = false
+      },
+      searchFailed: () => {
+        this.pageLoading.hide()
+        this.isRotating = false
+        this.showWifiFail = true
+      },
+      joined: () => {
+        this.pageLoading.hide()
+        this.showWifiFail = false
+        this.pageToast.show(t('str_set_wifi_succuss'))
+        this.backTimer = setTimeout(() => {
+          this.backTimer = undefined
+          if (!this.unloaded) shell().navigateBack(2)
+        }, BACK_DELAY_MS)
+      },
+      failed: () => {
+        this.pageLoading.hide()
+        this.showWifiFail = true
+      },
     }
   }
 
   /** Network search: data mode 2, then 2000 ms later the scale's list. */
   getWifiList(): void {
-    const run = ++this.searchRun
     this.isRotating = true
     this.searchText = withoutEllipsis(t('str_set_wifi_finding'))
     this.searchWifiText = t('str_wifi_search_text')
     this.pageLoading.show(t('str_set_wifi_finding'))
-    try {
-      this.scale.startDataProgressType(WIFI_DATA_MODE)
-    } catch (e) {
-      log.warn('data mode not set', (e as Error)?.message)
-    }
-    this.later(SEARCH_DELAY_MS, () => {
-      if (run !== this.searchRun) return
-      let answered = false
-      this.later(SEARCH_TIMEOUT_MS, () => {
-        if (answered || run !== this.searchRun) return
-        answered = true
-        log.warn('no network list from the scale')
-        this.pageLoading.hide()
-        this.isRotating = false
-        this.showWifiFail = true
-      })
-      try {
-        this.protocol()?.dataFindSurroundDevice((list) => {
-          if (answered || run !== this.searchRun || this.unloaded) return
-          answered = true
-          this.wifiList = networksOf(list)
-          this.pageLoading.hide()
-          this.isRotating = false
-        })
-      } catch (e) {
-        log.warn('network search not sent', (e as Error)?.message)
-      }
-    })
+    this.exchange().search()
   }
 
   clickWifiItem(item: { ssid: string }): void {
@@ -135,38 +130,7 @@ export class WifiListPage extends PageModel {
     this.wifiModel.passWord = ''
     this.pageLoading.show(t('str_set_wifi_loading'))
     this.showWifi = false
-    const run = ++this.configRun
-    let settled = false
-    const done = (code: unknown) => {
-      if (this.unloaded || run !== this.configRun) return
-      const configured = code === WIFI_CONFIGURED
-      // A late success still counts: the scale did take the network.
-      if (settled && !configured) return
-      settled = true
-      this.pageLoading.hide()
-      if (configured) {
-        this.showWifiFail = false
-        this.pageToast.show(t('str_set_wifi_succuss'))
-        this.configRun++
-        this.later(BACK_DELAY_MS, () => shell().navigateBack(2))
-      } else {
-        log.info('scale answered', code)
-        this.showWifiFail = true
-      }
-    }
-    this.later(CONFIG_TIMEOUT_MS, () => {
-      if (settled || run !== this.configRun) return
-      log.warn('no configuration answer from the scale')
-      done(undefined)
-    })
-    try {
-      const protocol = this.protocol()
-      if (!protocol) throw new Error('no scale linked')
-      protocol.dataConfigNetWork(config, (code) => done(code))
-    } catch (e) {
-      log.warn('network configuration not sent', (e as Error)?.message)
-      done(undefined)
-    }
+    this.exchange().configure(config)
   }
 
   wifiCancel(): void {
@@ -192,22 +156,4 @@ export class WifiListPage extends PageModel {
     this.showWifiFail = false
     this.getWifiList()
   }
-
-  private protocol() {
-    return this.scale.getActiveProtocol()
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      if (!this.unloaded) fn()
-    }, ms)
-    this.timers.add(timer)
-  }
-}
-
-/** The networks of a list answer, each with a text `ssid`; anything else is dropped. */
-export function networksOf(list: unknown): { ssid: string }[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((x) => typeof x?.ssid === 'string' && x.ssid !== '').map((x) => ({ ssid: x.ssid as string }))
 }

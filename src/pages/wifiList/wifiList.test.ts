@@ -8,8 +8,9 @@ import { SimCentral } from '@/platform/ble/sim/central'
 import { createScale, type ScaleDevice } from '@/platform/ble/sim/devices/scale'
 import { Blue, scaleCatalogue } from '@/platform/scale'
 import { Cmd, Reader } from '@/platform/scale/protocol'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setShell } from '@/platform/shell'
 import { BACK_DELAY_MS, CONFIG_TIMEOUT_MS, SEARCH_DELAY_MS, SEARCH_TIMEOUT_MS, WifiListPage, networksOf } from './wifiList.model'
+import { FakeShell } from '@/platform/testing'
 
 const SCALE = { id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }
 const DOMAIN = 'https://scale.dorvik.test'

@@ -33,7 +33,7 @@ describe('SpO2 record page against the stand-in', () => {
     looseBus.on('refresh', (p) => events.push(p))
     await rig.client.control('POST', 'history', { identifier: env().demo.username, type: 114, count: 1 })
     const list = await rig.client.post<{ content: Record<string, unknown>[] }>('mqttMessage/networkHistory', { userId: rig.userId, equipType: 114, currentPage: 1, pageSize: 10 })
-    const rec = { ...list.data.content[0], remark: 'twelve chars' }
+    const rec: Record<string, unknown> = { ...list.data.content[0], remark: 'twelve chars' }
     page = new SpO2DetailPage()
     page.onLoad({ item: JSON.stringify(rec) })
     expect(page.remarkCount).toBe(12)

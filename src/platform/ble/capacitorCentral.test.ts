@@ -146,7 +146,7 @@ describe('CapacitorCentral', () => {
     const f = fakeClient()
     const c = new CapacitorCentral(f.client)
     const got: unknown[] = []
-    c.onNotification((n) => got.push({ ...n, value: Array.from(n.value) }))
+    c.subscribe('AA', 'fff0', '6e400003-b5a3-f393-e0a9-e50e24dcca9e', (n) => got.push({ ...n, value: Array.from(n.value) }))
     await c.startNotifications('AA', 'FFF0', '6E400003-B5A3-F393-E0A9-E50E24DCCA9E')
     expect(f.client.startNotifications.mock.calls[0].slice(1, 3)).toEqual([
       '0000fff0-0000-1000-8000-00805f9b34fb',
@@ -168,7 +168,7 @@ describe('CapacitorCentral', () => {
     const f = fakeClient()
     const c = new CapacitorCentral(f.client)
     const seen: unknown[] = []
-    c.onDeviceFound((list) => seen.push(list.map((d) => [d.deviceId, d.name, Array.from(d.advertisData)])))
+    c.subscribeFound((list) => seen.push(list.map((d) => [d.deviceId, d.name, Array.from(d.advertisData)])))
     await c.startDiscovery({ allowDuplicates: true })
     expect(f.client.requestLEScan.mock.calls[0][0]).toEqual({ allowDuplicates: true })
     f.scan({ device: { deviceId: 'AA' }, localName: 'QZ-29F', manufacturerData: { '258': view([9]) } })

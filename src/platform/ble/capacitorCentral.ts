@@ -10,15 +10,21 @@
  * - A connect that does not complete within its time-out is cancelled (disconnect), so that the
  *   plugin cannot link it later; should it link all the same, the link is closed at once.
  * - Link losses are reported only for devices that were linked.
+ * - The plugin keeps one listener per characteristic; the adapter hands each notification of
+ *   it to every subscription of the same key (`notificationKey`).
  */
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le'
 import {
   normaliseUuid,
+  notificationKey,
+  Subscribers,
   type AdapterState,
   type BleCentral,
+  type BleNotification,
   type BleService,
   type FoundDevice,
   type LinkState,
+  type Unsubscribe,
 } from './port'
 
 /** The part of the plugin's client this adapter uses (tests pass a fake). */
@@ -37,8 +43,6 @@ export type BleClientLike = Pick<
   | 'startNotifications'
   | 'write'
 >
-
-type NotificationHandler = (n: { deviceId: string; serviceUuid: string; charUuid: string; value: Uint8Array }) => void
 
 /** Runs an app handler from a plugin callback; what it throws is logged, never passed to the plugin. */
 function safely(what: string, fn: () => void): void {
@@ -87,9 +91,9 @@ export class CapacitorCentral implements BleCentral {
   private enabledWatch = false
   private readonly linked = new Set<string>()
   private adapterHandler?: (s: AdapterState) => void
-  private foundHandler?: (devices: FoundDevice[]) => void
+  private readonly found = new Subscribers<FoundDevice[]>('found-device')
   private linkHandler?: (s: LinkState) => void
-  private notificationHandler?: NotificationHandler
+  private readonly notifications = new Subscribers<BleNotification>('notification')
 
   constructor(private readonly client: BleClientLike = BleClient) {}
 
@@ -133,11 +137,14 @@ export class CapacitorCentral implements BleCentral {
   async startDiscovery(opts: { allowDuplicates: boolean }): Promise<void> {
     if (this.discovering) await this.client.stopLEScan().catch(() => undefined)
     await this.client.requestLEScan({ allowDuplicates: opts.allowDuplicates }, (result) => {
+      let device: FoundDevice
       try {
-        this.foundHandler?.([foundDeviceOf(result)])
+        device = foundDeviceOf(result)
       } catch (e) {
-        console.warn('[ble] found-device handler failed', (e as Error)?.message)
+        console.warn('[ble] scan result not read', (e as Error)?.message)
+        return
       }
+      this.found.emit('found', [device])
     })
     this.discovering = true
   }
@@ -147,8 +154,8 @@ export class CapacitorCentral implements BleCentral {
     await this.client.stopLEScan()
   }
 
-  onDeviceFound(handler: (devices: FoundDevice[]) => void): void {
-    this.foundHandler = handler
+  subscribeFound(handler: (devices: FoundDevice[]) => void): Unsubscribe {
+    return this.found.add('found', handler)
   }
 
   connect(deviceId: string, timeoutMs: number): Promise<void> {
@@ -221,17 +228,15 @@ export class CapacitorCentral implements BleCentral {
   async startNotifications(deviceId: string, serviceUuid: string, charUuid: string): Promise<void> {
     const service = normaliseUuid(serviceUuid)
     const characteristic = normaliseUuid(charUuid)
+    const key = notificationKey(deviceId, service, characteristic)
     await this.client.startNotifications(deviceId, service, characteristic, (view) => {
-      try {
-        this.notificationHandler?.({ deviceId, serviceUuid: service, charUuid: characteristic, value: copyBytes(view) })
-      } catch (e) {
-        console.warn('[ble] notification handler failed', (e as Error)?.message)
-      }
+      if (!this.notifications.has(key)) return
+      this.notifications.emit(key, { deviceId, serviceUuid: service, charUuid: characteristic, value: copyBytes(view) })
     })
   }
 
-  onNotification(handler: NotificationHandler): void {
-    this.notificationHandler = handler
+  subscribe(deviceId: string, serviceUuid: string, charUuid: string, handler: (n: BleNotification) => void): Unsubscribe {
+    return this.notifications.add(notificationKey(deviceId, serviceUuid, charUuid), handler)
   }
 
   async write(deviceId: string, serviceUuid: string, charUuid: string, value: Uint8Array): Promise<void> {

@@ -4,6 +4,7 @@ import { SimCentral } from '@/platform/ble/sim/central'
 import { DEFAULT_CODES, createScale, createScaleCF650, type ScaleOptions } from '@/platform/ble/sim/devices/scale'
 import { Blue, ScaleAction, bus, scaleCatalogue } from '.'
 import { FrameAssembler, encodeMessage, type ScaleUserInfo } from './protocol'
+import { SCALE_NOTIFY, SCALE_SERVICE } from './blue'
 
 const who = { id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }
 const proto = () => ScaleAction.getActiveProtocol()
@@ -29,7 +30,7 @@ async function world(options: ScaleOptions = {}, make = createScale) {
   const dev = c.addDevice(make(who, options))
   await c.openAdapter()
   let found: FoundDevice | undefined
-  c.onDeviceFound((list) => (found ??= list.find((d) => d.name === dev.name)))
+  c.subscribeFound((list) => (found ??= list.find((d) => d.name === dev.name)))
   await c.startDiscovery({ allowDuplicates: true })
   await vi.advanceTimersByTimeAsync(200)
   await c.stopDiscovery()
@@ -178,6 +179,21 @@ describe('scale library', () => {
     expect(await answer<number>((cb) => proto().dataConfigNetWork({ domain: 'd', ssid: 'HomeNet', password: 'correct-horse' }, cb))).toEqual([30])
     w.c.failWrites(who.id)
     expect(await answer<unknown[]>((cb) => proto().dataFindSurroundDevice(cb))).toEqual([[]])
+  })
+
+  it('keeps its own notification subscription whatever other owners of the central subscribe and end', async () => {
+    const w = await connected()
+    const other = vi.fn()
+    const off = w.c.subscribe(who.id, SCALE_SERVICE, SCALE_NOTIFY, other)
+    off()
+    w.c.subscribeFound(() => {})
+    ScaleAction.startDataProgress()
+    proto().codeStartMeasure()
+    await vi.advanceTimersByTimeAsync(50)
+    w.dev.stepOn(70)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.of('lockData')).toHaveLength(1)
+    expect(other).not.toHaveBeenCalled()
   })
 
   it('handlers are removable and calls without a scale do nothing', async () => {

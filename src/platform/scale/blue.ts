@@ -3,15 +3,15 @@
  * active protocol) and the event `bus`. It drives the scale over the BLE central of the app
  * (`bleCentral()`) with the frame protocol of ./protocol.
  *
- * While a scale is linked the library owns the central's notification handler; the BLE manager
- * installs its own again at its next notify set-up.
+ * While a scale is linked the library holds its own subscription to the scale's notify
+ * characteristic, ended with the link; other owners' subscriptions are not touched.
  *
  * Callbacks: list answers (user ids, history, networks) get an empty list when the scale refuses
  * or the request cannot be written; the WiFi configuration gets the scale's code (23 configured,
  * `WIFI_NOT_SUPPORTED` when refused); user storage and selection call back only on success.
  * Requests still open when the link ends are dropped without a call.
  */
-import { bleCentral, normaliseUuid, type BleCentral, type FoundDevice } from '@/platform/ble/port'
+import { bleCentral, normaliseUuid, type BleCentral, type FoundDevice, type Unsubscribe } from '@/platform/ble/port'
 import { CONNECT_STATE_CONNECTED, CONNECT_STATE_FAILED, bus } from './bus'
 import type { ScaleDeviceSetting } from './catalogue'
 import {
@@ -76,6 +76,8 @@ interface Link extends ConnectedScale {
   assembler: FrameAssembler
   pending: Map<number, ((a: Answer) => void)[]>
   chain: Promise<void>
+  /** Ends the link's notification subscription. */
+  off?: Unsubscribe
 }
 
 const log = (...a: unknown[]) => console.log('[scale]', ...a)
@@ -154,9 +156,11 @@ class ScaleLibrary {
         pending: new Map(),
         chain: Promise.resolve(),
       }
+      this.link?.off?.()
       this.link = link
-      c.onNotification((n) => {
-        if (this.link === link && n.deviceId === id && normaliseUuid(n.charUuid) === SCALE_NOTIFY) this.onFrame(link, n.value)
+      link.off = c.subscribe(id, SCALE_SERVICE, SCALE_NOTIFY, (n) => {
+        if (this.link === link) this.onFrame(link, n.value)
+        else link.off?.()
       })
       await c.startNotifications(id, SCALE_SERVICE, SCALE_NOTIFY)
       if (gen !== this.generation) return this.superseded(id)
@@ -165,6 +169,7 @@ class ScaleLibrary {
     } catch (e) {
       if (gen !== this.generation) return this.superseded(id)
       log('connection failed', e)
+      this.link?.off?.()
       this.link = undefined
       c.disconnect(id).catch(() => undefined)
       bus.emit('connectState', CONNECT_STATE_FAILED)
@@ -174,7 +179,10 @@ class ScaleLibrary {
   /** A later attempt or a disconnect took over: leave the link to a later attempt of the same device. */
   private superseded(id: string): void {
     if (this.attemptId === id) return
-    if (this.link?.deviceId === id) this.link = undefined
+    if (this.link?.deviceId === id) {
+      this.link.off?.()
+      this.link = undefined
+    }
     this.central()
       .disconnect(id)
       .catch(() => undefined)
@@ -197,6 +205,7 @@ class ScaleLibrary {
     const l = this.link
     this.link = undefined
     if (!l) return
+    l.off?.()
     l.pending.clear()
     try {
       await this.central().disconnect(l.deviceId)

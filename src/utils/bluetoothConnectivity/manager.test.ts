@@ -117,6 +117,20 @@ describe('discovery, add mode', () => {
     expect(loading.visible).toBe(false) // add mode shows no overlay
   })
 
+  it('hears no other owner\'s discovery once its own has stopped', async () => {
+    sim.addDevice(unit('AA:00:00:00:00:01', 'QZ-LM4_A1B2', LM4_ADV))
+    const { reports, started } = scan(false, [lm4Catalogue])
+    await started
+    await bc.stopFindBule()
+    const other: string[] = []
+    sim.subscribeFound((list) => other.push(...list.map((d) => d.deviceId)))
+    await sim.startDiscovery({ allowDuplicates: true })
+    await vi.advanceTimersByTimeAsync(350)
+    await sim.stopDiscovery()
+    expect(other.length).toBeGreaterThanOrEqual(3)
+    expect(reports).toEqual([])
+  })
+
   it('uses the name as mac when no advertising text can be made', async () => {
     sim.addDevice(unit('AA:00:00:00:00:01', 'QZ-LM4_A1B2', [1, 2, 3]))
     const { reports, started } = scan(false, [lm4Catalogue])

@@ -3,6 +3,10 @@
  * connects with a time-out, turns on notifications, sends each model's start-up commands,
  * parses notifications into app-wide events and announces link and adapter changes.
  * It keeps no page state: callers pass their loading overlay and toast.
+ *
+ * It holds one found-device subscription (its discovery run's, ended when its discovery stops)
+ * and one notification subscription (the latest start-up's); each new one of its own replaces
+ * its earlier one. Other owners' subscriptions are theirs.
  */
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
@@ -16,6 +20,7 @@ import {
   type AdapterState,
   type FoundDevice,
   type LinkState,
+  type Unsubscribe,
 } from '@/platform/ble/port'
 import {
   BP_CLOCK_CHAR,
@@ -96,10 +101,6 @@ function emitAll(list: Announcement[]): void {
   for (const a of list) emit(a.event, a.payload)
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase()
-}
-
 function safeCall<A extends unknown[]>(fn: ((...a: A) => unknown) | undefined, ...args: A): void {
   if (typeof fn !== 'function') return
   try {
@@ -107,6 +108,22 @@ function safeCall<A extends unknown[]>(fn: ((...a: A) => unknown) | undefined, .
   } catch (e) {
     bleLog.warn('callback failed', (e as Error)?.message)
   }
+}
+
+/** The manager's own subscriptions; a new one of each kind ends the earlier one. */
+let foundOff: Unsubscribe | undefined
+let notifyOff: Unsubscribe | undefined
+
+function endFoundSubscription(): void {
+  const off = foundOff
+  foundOff = undefined
+  off?.()
+}
+
+function endNotifySubscription(): void {
+  const off = notifyOff
+  notifyOff = undefined
+  off?.()
 }
 
 async function writeCommand(
@@ -217,7 +234,8 @@ export const bluetoothConnectivity = {
       void bc.stopFindBule()
     }, SCAN_MS)
 
-    central.onDeviceFound((devices: FoundDevice[]) => {
+    endFoundSubscription()
+    foundOff = central.subscribeFound((devices: FoundDevice[]) => {
       for (const device of Array.isArray(devices) ? devices : []) {
         let outcome
         try {
@@ -242,13 +260,17 @@ export const bluetoothConnectivity = {
     })
   },
 
-  /** Cancels the discovery timer and stops discovery; the outcome is only logged. */
+  /**
+   * Cancels the discovery timer, ends the discovery run's found-device subscription and stops
+   * discovery; the outcome is only logged.
+   */
   async stopFindBule(): Promise<void> {
     endScanOverlay()
     if (bc.scanBluTime !== undefined) {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
     }
+    endFoundSubscription()
     try {
       await bleCentral().stopDiscovery()
       bleLog.info('discovery stopped')
@@ -344,6 +366,8 @@ export const bluetoothConnectivity = {
       clearTimeout(bc.scanBluTime)
       bc.scanBluTime = undefined
     }
+    endFoundSubscription()
+    endNotifySubscription()
     try {
       await bleCentral().closeAdapter()
     } catch (e) {
@@ -368,21 +392,24 @@ export const bluetoothConnectivity = {
     bc.myBLECharacteristicValueChange(record)
   },
 
-  /** The start-up: arms the model's command timers and installs the notification handler. */
+  /**
+   * The start-up: arms the model's command timers and subscribes to the notifications of the
+   * record's first `bluetooth_list` element, in place of the manager's earlier subscription.
+   */
   myBLECharacteristicValueChange(record: DeviceEntry): void {
     const startup = deviceModel(record.equipModel)?.startup ?? {}
     if (startup.clock === 'uart' || startup.clock === 'notify') bc.sendTimeCommand(record)
     if (startup.runningTime) bc.GetTotalTime(record)
     if (startup.start) bc.sendStartCommand(record)
-    if (record.has_equip_save === 1) bc.sendTimeCommand_xyj(record)
+    if (Number(record.has_equip_save) === 1) bc.sendTimeCommand_xyj(record)
     if (startup.clock === 'oximeter') bc.sendTimeCommand_xyy(record)
 
     const deviceId = String(record.deviceId ?? '')
-    bleCentral().onNotification((n) => {
-      // Only the record's own device: another unit still linked must not be read as this one.
-      if (!sameId(n?.deviceId, deviceId)) return
-      bc.ab2hex(record, n.value)
-    })
+    const first = record.bluetooth_list?.[0]
+    endNotifySubscription()
+    if (!first?.service_uuid || !first?.trait_uuid) return
+    // Only the record's own device: another unit still linked must not be read as this one.
+    notifyOff = bleCentral().subscribe(deviceId, first.service_uuid, first.trait_uuid, (n) => bc.ab2hex(record, n.value))
   },
 
   /**

@@ -7,7 +7,7 @@ import { setEcgDecoders } from './manager'
 import { ECG_ROUTES, type EcgDecoders } from './ecgDispatch'
 import * as ecg from '@/utils/ecg'
 
-// The server may send the flag as text, which does not mean a memory.
+// The server may send the flag as text: "1" is a memory all the same.
 const TEXT_ONE = '1' as unknown as number
 
 /** Every event announced while `run` runs, in order. */
@@ -57,10 +57,10 @@ describe('blood-pressure monitor', () => {
     ['short cuff packet', plain, [0x80, 0x0f], []],
     ['result, no memory', plain, [0x81, 120, 80, 72, 9, 0], display(plain, { time: '', isHistory: 0, historyEnd: false })],
     [
-      'result, has_equip_save as text "1"',
+      'memory reading, has_equip_save as text "1"',
       { ...plain, has_equip_save: TEXT_ONE },
-      [0x81, 120, 80, 72, 0, 0, 24, 3, 9, 7, 5, 1, 1, 1, 1],
-      display({ ...plain, has_equip_save: TEXT_ONE }, { time: '', isHistory: 0, historyEnd: false }),
+      [0x81, 120, 80, 72, 0, 1, 24, 3, 9, 7, 5, 1, 1, 1, 1],
+      display({ ...plain, has_equip_save: TEXT_ONE }, { time: '2024-03-09 07:05:01', isHistory: 1, historyEnd: true }),
     ],
     [
       'memory reading, last of the memory',

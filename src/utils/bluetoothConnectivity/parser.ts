@@ -74,7 +74,7 @@ export function parseBloodPressure(record: ParserRecord, bytes: Uint8Array): Ann
     return [{ event: 'changeXdy', payload: { details: p } }]
   }
   if (bytes[0] === 0x81) {
-    const withMemory = record.has_equip_save === 1
+    const withMemory = Number(record.has_equip_save) === 1
     if (bytes.length < (withMemory ? BP_RESULT_WITH_MEMORY_LENGTH : BP_RESULT_LENGTH)) return []
     const flag = bytes[5]
     let time = ''

@@ -3,10 +3,12 @@ import { resetAppStateForTests, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { describeBleWrite, normaliseUuid, setBleCentral } from '@/platform/ble/port'
 import { SimCentral, type SimPeripheral } from '@/platform/ble/sim/central'
+import { createScale } from '@/platform/ble/sim/devices/scale'
+import { Blue } from '@/platform/scale'
 import { bluetoothConnectivity as bc, setBluetoothPermissionCheck } from './index'
 import { getTimeStringUTC, getTimeString_xyj, getTimeString_xyy } from './commands'
 
-// The server may send the flag as text, which does not mean a memory.
+// The server may send the flag as text: "1" is a memory all the same.
 const TEXT_ONE = '1' as unknown as number
 
 const U = (s: string) => normaliseUuid(s)
@@ -117,7 +119,8 @@ describe('start-up schedule', () => {
     ['QZ-LM8-1', ecg('QZ-LM8-1'), [[1500, UART_W, start]]],
     ['a monitor with a memory', bp({ has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
     ['a recorder with has_equip_save 1', ecg('QZ-LM8', { has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))], [1500, UART_W, start]]],
-    ['a monitor without a memory', bp({ has_equip_save: TEXT_ONE }), []],
+    ['a monitor with a memory, flag as text', bp({ has_equip_save: TEXT_ONE }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
+    ['a monitor without a memory', bp({ has_equip_save: 0 }), []],
     ['the oximeter', { equipTypeId: 114, equipModel: 'QZ-29F', bluetooth_list: [{ service_uuid: OXI_SVC, trait_uuid: OXI_N }] }, [[500, OXI_W, hex(getTimeString_xyy(new Date(T0 + 500)))]]],
     ['the thermometer', { equipTypeId: 112, equipModel: 'QZ-TW01', bluetooth_list: [{ service_uuid: BP_NOTIFY_SVC, trait_uuid: BP_NOTIFY }] }, []],
   ] as [string, DeviceEntry, [number, string, string][]][])('%s', async (_label, record, expected) => {
@@ -180,6 +183,34 @@ describe('notification handler', () => {
     sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result) // the earlier unit, still linked
     sim.deliver('D2', BP_NOTIFY_SVC, BP_NOTIFY, result)
     expect(seen).toEqual(['FIRST', 'SECOND'])
+  })
+
+  it('keeps its subscription while the scale library links and leaves a scale on the same central', async () => {
+    const seen: unknown[] = []
+    eventBus.on('successfulConnectionDisplay', (p) => seen.push((p as { equipModel?: unknown }).equipModel))
+    await started('D1', bp({ equipModel: 'FIRST' }))
+    const scale = sim.addDevice(createScale({ id: 'C1:D2:E3:F4:C6:01', mac: 'C1D2E3F4C601' }))
+    void Blue.createBLEConnection({ deviceId: scale.id, name: scale.name, advertisData: scale.advertisData })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(Blue.connected?.deviceId).toBe(scale.id)
+    sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
+    await Blue.stop()
+    sim.deliver('D1', BP_NOTIFY_SVC, BP_NOTIFY, result)
+    expect(seen).toEqual(['FIRST', 'FIRST'])
+  })
+})
+
+describe('"start" on request', () => {
+  it('goes to the notify service\'s write characteristic at once, logged through the redaction', async () => {
+    const r = await started('D1', ecg('QZ-LM8'))
+    await vi.advanceTimersByTimeAsync(5000)
+    sim.clearWrites('D1')
+    const info = vi.mocked(console.info)
+    info.mockClear()
+    expect(await bc.writeStart(r)).toBe(true)
+    expect(summary('D1')).toEqual([{ at: 5000, char: UART_W, text: '7374617274' }])
+    expect(info.mock.calls.map((c) => c.slice(1))).toEqual([['start written', '7374617274']])
+    expect(await bc.writeStart({ ...r, bluetooth_list: [] })).toBe(false)
   })
 })
 

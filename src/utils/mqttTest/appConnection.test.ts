@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests } from '@/AppState'
-import { FakeMqttFactory, setMqttFactory } from '@/platform/mqtt'
+import { setMqttFactory } from '@/platform/mqtt'
 import { MemoryStorage, setStorage } from '@/platform/storage'
 import { connectAppMqtt, ensureAppMqtt, homeUnloaded, resetAppConnectionForTests } from './appConnection'
+import { FakeMqttFactory } from '@/platform/testing'
 
 let factory: FakeMqttFactory
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState, resetAppStateForTests } from '@/AppState'
-import { FakeMqttFactory, setMqttFactory } from '@/platform/mqtt'
+import { setMqttFactory } from '@/platform/mqtt'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { brokerAddress, installMqttService, MqttConnection, mqttClientId } from './index'
+import { FakeMqttFactory } from '@/platform/testing'
 
 let factory: FakeMqttFactory
 let store: MemoryStorage

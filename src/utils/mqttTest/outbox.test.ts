@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAppStateForTests } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
-import { FakeMqttFactory, setMqttFactory, type FakeMqttClient } from '@/platform/mqtt'
+import { setMqttFactory } from '@/platform/mqtt'
 import { AUTH_TOKEN_KEY, MemoryStorage, setStorage } from '@/platform/storage'
 import { installMqttService, MqttConnection } from './index'
 import {
@@ -14,6 +14,7 @@ import {
   sendWaitingRecords,
   type RecordToPublish,
 } from './outbox'
+import { FakeMqttFactory, type FakeMqttClient } from '@/platform/testing'
 
 let factory: FakeMqttFactory
 let store: MemoryStorage

@@ -51,7 +51,8 @@ describe.each(brokers)('subscriptions of one topic against %s', (_name, brokerUr
   }
   /** Publishes numbered messages until `cond` holds (a new subscription is in force once one arrives). */
   const publishUntil = async (t: string, cond: () => boolean, what: string): Promise<void> => {
-    for (let i = 0; i < 200 && !cond(); i++) {
+    const end = Date.now() + 10000
+    for (let i = 0; Date.now() < end && !cond(); i++) {
       await peer.publishAsync(t, `warm${i}`, { qos: 0 })
       await new Promise((r) => setTimeout(r, 10))
     }

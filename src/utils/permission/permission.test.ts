@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setAppLanguage } from '@/locale/i18n'
-import { FakePhone, setPhone } from '@/platform/phone'
-import { FakePhoneServices, setServices } from '@/platform/services'
+import { setPhone } from '@/platform/phone'
+import { setServices } from '@/platform/services'
 import { answerModal, pendingModals, setModalPresenter } from '@/utils/appModal'
 import { checkBluetoothPermission, checkCameraPermission, checkPicPermission } from './index'
+import { FakePhone, FakePhoneServices } from '@/platform/testing'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT'

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { overrideSettings } from '@/config/settings'
 import { setAppLanguage } from '@/locale/i18n'
-import { FakePhoneServices, setServices } from '@/platform/services'
+import { setServices } from '@/platform/services'
 import { offerUpdate, storePackage, updateRoute } from '.'
+import { FakePhoneServices } from '@/platform/testing'
 
 let phone: FakePhoneServices
 const info = (pkg: unknown = 'com.dorvik.health') => ({ mHasUpdate: true, mUpdateContent: 'New things', mDownloadEntity: { mDownloadUrl: pkg } })

@@ -9,12 +9,13 @@ import { overrideSettings } from '@/config/settings'
 import { setAppLanguage } from '@/locale/i18n'
 import { setBleCentral, type BleCentral } from '@/platform/ble/port'
 import { setHttp, type HttpPort, type HttpRequest, type HttpTask } from '@/platform/http'
-import { FakePhone, setPhone } from '@/platform/phone'
-import { FakePhoneServices, setServices } from '@/platform/services'
-import { FakeShell, setShell } from '@/platform/shell'
+import { setPhone } from '@/platform/phone'
+import { setServices } from '@/platform/services'
+import { setShell } from '@/platform/shell'
 import { MemoryStorage, setStorage } from '@/platform/storage'
 import { FetchHttp } from '@/platform/web/http'
 import { resetRequestClientForTests } from '../index'
+import { FakePhone, FakePhoneServices, FakeShell } from '@/platform/testing'
 
 export class RecordingHttp implements HttpPort {
   readonly sent: HttpRequest[] = []

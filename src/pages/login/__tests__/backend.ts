@@ -4,9 +4,10 @@
  * gets a handler returning an envelope (or an HTTP status); unknown paths answer 404.
  */
 import { crypto } from '@/platform/crypto'
-import { FakeHttpCall, type HttpPort, type HttpRequest, type HttpTask } from '@/platform/http'
+import { type HttpPort, type HttpRequest, type HttpTask } from '@/platform/http'
 import { freshRig, type Rig } from '@/common/request2/__tests__/support'
 import { requestManager } from '@/common/request2'
+import { FakeHttpCall } from '@/platform/testing'
 
 export interface Envelope {
   code: number

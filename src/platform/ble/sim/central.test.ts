@@ -49,7 +49,7 @@ describe('SimCentral', () => {
     c.addDevice(new EchoDevice('A'))
     c.addDevice(new EchoDevice('B', ''))
     const reports: FoundDevice[][] = []
-    c.onDeviceFound((d) => reports.push(d))
+    c.subscribeFound((d) => reports.push(d))
     await c.startDiscovery({ allowDuplicates: true })
     expect((await c.getAdapterState()).discovering).toBe(true)
     await vi.advanceTimersByTimeAsync(600)
@@ -158,7 +158,7 @@ describe('SimCentral', () => {
     const c = await ready(new SimCentral())
     const dev = c.addDevice(new EchoDevice('A'))
     const got: number[][] = []
-    c.onNotification((n) => got.push([...n.value]))
+    c.subscribe('A', SVC, NOTIFY, (n) => got.push([...n.value]))
     const p = c.connect('A', 5000)
     await vi.advanceTimersByTimeAsync(30)
     await p

@@ -16,11 +16,15 @@
  */
 import {
   normaliseUuid,
+  notificationKey,
+  Subscribers,
   type AdapterState,
   type BleCentral,
+  type BleNotification,
   type BleService,
   type FoundDevice,
   type LinkState,
+  type Unsubscribe,
 } from '../port'
 
 /** What a linked peripheral may do towards the phone. */
@@ -60,12 +64,7 @@ export interface WriteRecord {
   value: Uint8Array
 }
 
-export interface NotificationRecord {
-  deviceId: string
-  serviceUuid: string
-  charUuid: string
-  value: Uint8Array
-}
+export type NotificationRecord = BleNotification
 
 export interface SimCentralOptions {
   /** Interval between found-device reports while discovering (ms). */
@@ -133,10 +132,10 @@ export class SimCentral implements BleCentral {
   private failOpens = 0
   private failDiscoveryStarts = 0
   private pending = new Set<PendingConnect>()
-  private foundHandler?: (devices: FoundDevice[]) => void
+  private readonly found = new Subscribers<FoundDevice[]>('found-device')
   private adapterHandler?: (s: AdapterState) => void
   private linkHandler?: (s: LinkState) => void
-  private notificationHandler?: (n: NotificationRecord) => void
+  private readonly notificationSubscribers = new Subscribers<NotificationRecord>('notification')
   private readonly strangerCounter = { n: 0 }
 
   constructor(options: SimCentralOptions = {}) {
@@ -195,8 +194,8 @@ export class SimCentral implements BleCentral {
     this.announceAdapter()
   }
 
-  onDeviceFound(handler: (devices: FoundDevice[]) => void): void {
-    this.foundHandler = handler
+  subscribeFound(handler: (devices: FoundDevice[]) => void): Unsubscribe {
+    return this.found.add('found', handler)
   }
 
   connect(deviceId: string, timeoutMs: number): Promise<void> {
@@ -276,8 +275,8 @@ export class SimCentral implements BleCentral {
     safeCall('notificationsStarted', slot.dev.notificationsStarted?.bind(slot.dev), normaliseUuid(serviceUuid), normaliseUuid(charUuid))
   }
 
-  onNotification(handler: (n: NotificationRecord) => void): void {
-    this.notificationHandler = handler
+  subscribe(deviceId: string, serviceUuid: string, charUuid: string, handler: (n: NotificationRecord) => void): Unsubscribe {
+    return this.notificationSubscribers.add(notificationKey(deviceId, serviceUuid, charUuid), handler)
   }
 
   async write(deviceId: string, serviceUuid: string, charUuid: string, value: Uint8Array): Promise<void> {
@@ -528,7 +527,7 @@ export class SimCentral implements BleCentral {
     const n = { deviceId: slot.dev.id, serviceUuid: normaliseUuid(serviceUuid), charUuid: normaliseUuid(charUuid), value }
     slot.delivered.push({ ...n, value: Uint8Array.from(value) })
     if (slot.delivered.length > 5000) slot.delivered.splice(0, slot.delivered.length - 5000)
-    safeCall('notification', this.notificationHandler, n)
+    this.notificationSubscribers.emit(notificationKey(n.deviceId, n.serviceUuid, n.charUuid), n)
     return true
   }
 
@@ -560,6 +559,6 @@ export class SimCentral implements BleCentral {
         RSSI: slot.dev.rssi ?? -60,
       })
     }
-    if (found.length > 0) safeCall('found-device', this.foundHandler, found)
+    if (found.length > 0) this.found.emit('found', found)
   }
 }

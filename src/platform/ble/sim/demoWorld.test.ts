@@ -11,7 +11,7 @@ describe('demo world', () => {
     const c = createDemoWorld()
     await c.openAdapter()
     const seen = new Map<string, FoundDevice>()
-    c.onDeviceFound((list) => list.forEach((d) => seen.set(d.deviceId, d)))
+    c.subscribeFound((list) => list.forEach((d) => seen.set(d.deviceId, d)))
     await c.startDiscovery({ allowDuplicates: true })
     await vi.advanceTimersByTimeAsync(300)
     const demo = demoDevices()

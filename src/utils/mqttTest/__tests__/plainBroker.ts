@@ -28,11 +28,12 @@ export async function startPlainBroker(): Promise<PlainBroker> {
   }
 }
 
-/** Waits (polling) until `cond` holds. */
-export async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
+/** Waits (polling) until `cond` holds; the deadline is in wall time, so a loaded machine gets the same 10 s. */
+export async function until(cond: () => boolean, what: string, ms = 10000): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
     if (cond()) return
     await new Promise((r) => setTimeout(r, 5))
   }
-  throw new Error(`timed out waiting for ${what}`)
+  if (!cond()) throw new Error(`timed out waiting for ${what}`)
 }

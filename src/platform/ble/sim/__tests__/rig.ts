@@ -7,7 +7,7 @@ export async function linkUp(dev: SimPeripheral, service: string, char: string) 
   await c.openAdapter()
   c.addDevice(dev)
   const got: NotificationRecord[] = []
-  c.onNotification((n) => got.push(n))
+  c.subscribe(dev.id, service, char, (n) => got.push(n))
   const p = c.connect(dev.id, 5000)
   await vi.advanceTimersByTimeAsync(30)
   await p
