@@ -142,6 +142,6 @@ for (const mode of [0, 1]) {
 }
 if (sink === -1) console.log(sink)
 
-console.log(`decoder throughput: ${Math.round(rate)} samples/s`)
-console.log(`decoder throughput vs six-lead stream: ${Math.round(rate / 1500)} x`)
-console.log(`allocation per packet beyond payload: ${Math.max(0, Math.round(worst))} bytes`)
+console.log(`decoder throughput: ${Math.round(rate)} samples/s  [no target]`)
+console.log(`decoder throughput vs six-lead stream: ${Math.round(rate / 1500)} x  [no target]`)
+console.log(`allocation per packet beyond payload: ${Math.max(0, Math.round(worst))} bytes  [no target]`)

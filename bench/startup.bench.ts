@@ -52,8 +52,9 @@ async function main() {
   }
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]
-  console.log(`first page rendered after navigation (median of ${RUNS}): ${median.toFixed(0)} ms`)
-  console.log(`javascript loaded before the first page (gzip): ${(jsGzip / 1024).toFixed(1)} kB (target at most 350 kB)`)
+  console.log(`first page rendered after navigation (median of ${RUNS}): ${median.toFixed(0)} ms  [no target]`)
+  const kb = jsGzip / 1024
+  console.log(`javascript loaded before the first page (gzip): ${kb.toFixed(1)} kB  [target ≤ 350 kB: ${kb <= 350 ? "met" : "NOT met"}]`)
 }
 
 main().catch((e) => {

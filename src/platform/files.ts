@@ -113,6 +113,11 @@ export abstract class DocumentsFolder implements FilesPort {
     return new Blob([bytesOfBase64(await this.rawReadBase64(name)) as Uint8Array<ArrayBuffer>], { type: mime })
   }
 
+  /** The digest of the file's content as it is now; adapters may read it piece by piece. */
+  protected async rawDigest(name: string): Promise<Md5Stream> {
+    return new Md5Stream().appendBytes(bytesOfBase64(await this.rawReadBase64(name)))
+  }
+
   /** The plain name for a name or a local path of this folder. */
   protected async nameOf(nameOrPath: string): Promise<string> {
     if (typeof nameOrPath !== 'string') throw new FileNameError(String(nameOrPath))
@@ -207,7 +212,7 @@ export abstract class DocumentsFolder implements FilesPort {
       let d = this.digests.get(n)
       if (!d || d.length !== size) {
         // Not (wholly) written in this run: the digest comes from the content itself.
-        d = new Md5Stream().appendBytes(bytesOfBase64(await this.rawReadBase64(n)))
+        d = await this.rawDigest(n)
         if (d.length === size) this.digests.set(n, d)
         else this.digests.delete(n)
       }

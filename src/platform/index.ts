@@ -92,25 +92,35 @@ export async function installPlatform(): Promise<InstalledPlatform> {
 }
 
 async function installNative(): Promise<InstalledPlatform> {
-  const [{ NativeStorage }, { NativePhone }, { NativeLifecycle }, { NativeFiles }, { NativePhoneServices }, { CapacitorCentral }, { Device }] =
-    await Promise.all([
-      import('./native/storage'),
-      import('./native/phone'),
-      import('./native/lifecycle'),
-      import('./native/files'),
-      import('./native/services'),
-      import('./ble/capacitorCentral'),
-      import('@capacitor/device'),
-    ])
+  const [
+    { NativeStorage },
+    { NativePhone },
+    { NativeLifecycle },
+    { NativeFiles },
+    { NativePhoneServices },
+    { CapacitorCentral },
+    { applyShellFacts },
+    { Device },
+  ] = await Promise.all([
+    import('./native/storage'),
+    import('./native/phone'),
+    import('./native/lifecycle'),
+    import('./native/files'),
+    import('./native/services'),
+    import('./ble/capacitorCentral'),
+    import('./native/shellFacts'),
+    import('@capacitor/device'),
+  ])
   const store = new NativeStorage()
   await store.load()
   setStorage(store)
   const lang = (await Device.getLanguageTag()).value || 'en'
   const platform = Capacitor.getPlatform() as PlatformName
   setPhone(new NativePhone(platform, lang))
-  setLifecycle(new NativeLifecycle())
+  const os = platform === 'ios' ? 'ios' : 'android'
+  setLifecycle(new NativeLifecycle(os))
   setFiles(new NativeFiles())
-  setServices(new NativePhoneServices())
+  setServices(new NativePhoneServices(os))
   setBleCentral(new CapacitorCentral())
   const [{ NativeUpload }, { NativeNetwork }, { NativeReportViewer }, { NativeQrScanner }, { NativeUsbCopier }, { NativeSavedFiles }, { NativeActionSheet }] =
     await Promise.all([
@@ -130,6 +140,7 @@ async function installNative(): Promise<InstalledPlatform> {
   setUsbCopier(new NativeUsbCopier(platform === 'android'))
   setSavedFiles(new NativeSavedFiles())
   setActionSheet(new NativeActionSheet())
+  await applyShellFacts(os)
   return { lang, platform }
 }
 

@@ -5,7 +5,8 @@ export interface LifecyclePort {
   /** Android back key; the handler decides between going back and quitting. */
   onBackButton(cb: () => void): void
   setKeepScreenOn(on: boolean): void
-  quit(): void
+  /** Ends the app; false when the host lets no app end itself (iOS). */
+  quit(): boolean
 }
 
 let current: LifecyclePort | undefined

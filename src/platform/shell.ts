@@ -25,8 +25,11 @@ export interface ShellPort {
   navigateBack(delta?: number): void
   setKeepScreenOn(on: boolean): void
   stopPullDownRefresh(): void
-  /** Quits the app (Android back key on a quit page, update refusal). */
-  exitApp(): void
+  /**
+   * Quits the app (Android back key on a quit page, update refusal). False when the phone lets
+   * no app end itself (iOS): the app goes on running.
+   */
+  exitApp(): boolean
 }
 
 let current: ShellPort | undefined

@@ -21,7 +21,7 @@ export class IonicShell implements ShellPort {
     private readonly router: Router,
     private readonly ion: () => UseIonRouterResult | undefined,
     private readonly wake: ScreenWake,
-    private readonly quit: () => void,
+    private readonly quit: () => boolean,
   ) {}
 
   private go(url: string, direction: 'forward' | 'root', action: 'push' | 'replace'): void {
@@ -94,7 +94,7 @@ export class IonicShell implements ShellPort {
     this.refresherDone = undefined
     done?.()
   }
-  exitApp(): void {
-    this.quit()
+  exitApp(): boolean {
+    return this.quit()
   }
 }

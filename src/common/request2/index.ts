@@ -230,7 +230,8 @@ function forcedUpdate(data: unknown): void {
     .then(async (confirm) => {
       updateDialogOpen = false
       if (confirm) await openIosStorePage(settings().iosStoreId)
-      else shell().exitApp()
+      // iOS lets no app end itself: the old version must not go on, so the dialog comes again.
+      else if (!shell().exitApp()) forcedUpdate(data)
     })
     .catch((e: unknown) => {
       updateDialogOpen = false

@@ -367,6 +367,21 @@ describe('forced update (code 21005)', () => {
     expect(isUpdateDialogOpen()).toBe(false)
   })
 
+  it('iOS, where apps cannot end themselves: cancel shows the update dialog again', async () => {
+    rig.phone.platformName = 'ios'
+    rig.shell.canExit = false
+    ask(new TestToast())
+    await received('app/getUpdateMessage', 1)
+    await settle()
+    rig.services.dialogs[0].answer(false)
+    await settle()
+    expect(rig.services.dialogs).toHaveLength(2)
+    expect(isUpdateDialogOpen()).toBe(true)
+    rig.services.dialogs[1].answer(true)
+    await settle()
+    expect(rig.services.opened).toEqual([{ kind: 'url', url: 'itms-apps://itunes.apple.com/app/id1234567' }])
+  })
+
   it('iOS: confirm opens the app store page of the store identifier', async () => {
     rig.phone.platformName = 'ios'
     ask(new TestToast())

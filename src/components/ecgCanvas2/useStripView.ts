@@ -1,12 +1,14 @@
 /**
  * The view side of a strip: sizes its two <canvas> layers for the screen's pixel ratio,
- * hands their contexts to the strip, follows the gain and height inputs, and ends the
- * strip with the component.
+ * hands their contexts to the strip (the wave layer paced to the strips' frames, the grid
+ * layer drawn directly), follows the gain and height inputs, and ends the strip with the
+ * component.
  */
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { attachCanvasLayer } from '@/platform/canvas'
 import { phone } from '@/platform/phone'
 import type { EcgStrip, StripLayers } from './ecgStrip'
+import { PacedLayer } from './pacedLayer'
 
 export interface StripInputs {
   ecgGain?: number
@@ -18,14 +20,17 @@ export function useStripView(strip: EcgStrip, props: StripInputs) {
   const gridEl: Ref<HTMLCanvasElement | undefined> = ref()
   const width = ref(strip.windowWidth)
   const height = ref(strip.windowHeight)
+  let paced: PacedLayer | undefined
 
   function layers(): StripLayers | undefined {
     if (!waveEl.value || !gridEl.value) return undefined
     const ratio = phone().screen().pixelRatio
-    return {
-      wave: attachCanvasLayer(waveEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx,
-      grid: attachCanvasLayer(gridEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx,
-    }
+    // What waits is drawn before a new size clears the canvas.
+    paced?.flush()
+    const wave = attachCanvasLayer(waveEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx
+    if (paced) paced.retarget(wave)
+    else paced = new PacedLayer(wave)
+    return { wave: paced, grid: attachCanvasLayer(gridEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx }
   }
 
   onMounted(() => {
@@ -46,7 +51,10 @@ export function useStripView(strip: EcgStrip, props: StripInputs) {
       if (l) strip.relayout(l)
     },
   )
-  onBeforeUnmount(() => strip.destroy())
+  onBeforeUnmount(() => {
+    strip.destroy()
+    paced?.dispose()
+  })
 
   return { waveEl, gridEl, width, height }
 }

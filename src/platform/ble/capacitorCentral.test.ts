@@ -86,7 +86,7 @@ describe('CapacitorCentral', () => {
     await expect(new CapacitorCentral(f.client).openAdapter()).rejects.toThrow(/switched off/)
   })
 
-  it('cancels a connect that timed out, and reports no link loss for it', async () => {
+  it('leaves the cancel of a timed-out connect to the plugin, and reports no link loss for it', async () => {
     const f = fakeClient()
     const c = new CapacitorCentral(f.client)
     const links: LinkState[] = []
@@ -95,7 +95,7 @@ describe('CapacitorCentral', () => {
     const outcome = attempt.then(() => 'linked', (e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(5000)
     expect(await outcome).toMatch(/timed out/)
-    expect(f.client.disconnect).toHaveBeenCalledWith('AA')
+    expect(f.client.disconnect).not.toHaveBeenCalled()
     expect(links).toEqual([])
   })
 

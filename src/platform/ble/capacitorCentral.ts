@@ -7,8 +7,11 @@
  * - BLE ids: on Android the device's MAC ("AA:BB:CC:DD:EE:FF"); on iOS a UUID the phone makes
  *   up per peripheral, so a MAC is never available there — code that needs a recorder's MAC
  *   reads it from the advertising data.
- * - A connect that does not complete within its time-out is cancelled (disconnect), so that the
- *   plugin cannot link it later; should it link all the same, the link is closed at once.
+ * - A connect is handed its time-out, and the plugin ends an attempt that runs into it itself
+ *   (Android closes the GATT, iOS cancels the peripheral connection). The adapter adds no second
+ *   cancel: the plugin runs one call at a time, and on Android a disconnect of the closed GATT
+ *   waits 5 s for an answer that never comes, holding up the retry. Should the plugin link the
+ *   unit after the time-out all the same, that link is closed at once.
  * - Link losses are reported only for devices that were linked.
  * - The plugin keeps one listener per characteristic; the adapter hands each notification of
  *   it to every subscription of the same key (`notificationKey`).
@@ -164,8 +167,7 @@ export class CapacitorCentral implements BleCentral {
       const timer = setTimeout(() => {
         if (done) return
         done = true
-        // Cancel the attempt so the plugin cannot complete it later.
-        void this.client.disconnect(deviceId).catch(() => undefined)
+        // The plugin cancels the attempt itself at the same time-out.
         reject(new Error(`connect to ${deviceId} timed out`))
       }, timeoutMs)
       this.client

@@ -2,11 +2,26 @@
  * The documents folder on phones: the app's private data folder of @capacitor/filesystem
  * (the app's Documents folder on iOS, its files folder on Android). Local paths are the
  * file URLs the plugin gives.
+ *
+ * Only the plugin's "file does not exist" answer means a missing file; any other failure of a
+ * status check fails the operation (an append must never start the file again from nothing).
+ * The digest of a file not written in this run is computed from chunks read one after the
+ * other, never from the whole file sent over the bridge at once.
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import { DocumentsFolder, base64OfBytes } from '../files'
+import { Md5Stream } from '@/common/md5Stream'
+import { DocumentsFolder, base64OfBytes, bytesOfBase64 } from '../files'
 
 const DIR = Directory.Data
+/** Bytes per chunk of a digest read: a multiple of 3, so every chunk is whole Base64. */
+export const DIGEST_CHUNK_BYTES = 3 * 256 * 1024
+
+/** The plugin's code (and, from older native parts, its text) for a file that does not exist. */
+export function isFileMissing(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | undefined
+  if (err?.code === 'OS-PLUG-FILE-0008') return true
+  return typeof err?.message === 'string' && /does not exist/i.test(err.message)
+}
 
 export class NativeFiles extends DocumentsFolder {
   private folder: Promise<string> | undefined
@@ -28,12 +43,51 @@ export class NativeFiles extends DocumentsFolder {
   }
 
   protected async rawSize(name: string): Promise<number | undefined> {
+    let s
     try {
-      const s = await Filesystem.stat({ path: name, directory: DIR })
-      return s.type === 'directory' ? undefined : Number(s.size)
-    } catch {
-      return undefined
+      s = await Filesystem.stat({ path: name, directory: DIR })
+    } catch (e) {
+      if (isFileMissing(e)) return undefined
+      throw e
     }
+    return s.type === 'directory' ? undefined : Number(s.size)
+  }
+
+  protected override rawDigest(name: string): Promise<Md5Stream> {
+    return new Promise((resolve, reject) => {
+      const md5 = new Md5Stream()
+      let done = false
+      Filesystem.readFileInChunks({ path: name, directory: DIR, chunkSize: DIGEST_CHUNK_BYTES }, (chunk, err) => {
+        if (done) return
+        if (err || !chunk) {
+          done = true
+          reject(err instanceof Error ? err : new Error(String((err as { message?: unknown })?.message ?? 'chunked read failed')))
+          return
+        }
+        const data = chunk.data
+        if (typeof data !== 'string') {
+          done = true
+          reject(new Error('chunked read gave no text'))
+          return
+        }
+        // An empty chunk ends the file.
+        if (data.length === 0) {
+          done = true
+          resolve(md5)
+          return
+        }
+        try {
+          md5.appendBytes(bytesOfBase64(data))
+        } catch (e) {
+          done = true
+          reject(e as Error)
+        }
+      }).catch((e: unknown) => {
+        if (done) return
+        done = true
+        reject(e as Error)
+      })
+    })
   }
 
   protected async rawList(): Promise<string[]> {

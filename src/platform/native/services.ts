@@ -1,12 +1,21 @@
 /**
- * Phone services on Android and iOS. Switches and the settings page come from the BLE
- * plugin; permissions, authorisations, view requests and the update component from the
- * app's own native plugins "AppServices" and "AndroidUpdate". A native plugin that is
- * missing from a build makes its calls behave as in the browser and logs once.
+ * Phone services on Android and iOS, each from a maintained plugin:
+ * - switches: the BLE plugin (Bluetooth, and the location switch on Android);
+ * - Android run-time permissions: the BLE plugin's own permission calls (scan, connect),
+ *   @capacitor/geolocation (fine location), @capacitor/camera (camera, photos);
+ * - iOS authorisations: the BLE plugin's start (Bluetooth), @capacitor/camera (camera, photos);
+ * - the app's settings page: capacitor-native-settings; addresses and store links:
+ *   @capacitor/app-launcher; the SDK level and OS version: @capacitor/device;
+ * - the Android direct-install update: `./androidUpdate`.
+ * Whatever no plugin can answer fails (a clear error); nothing is granted without the phone.
  */
-import { registerPlugin } from '@capacitor/core'
-import { BleClient } from '@capacitor-community/bluetooth-le'
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le'
+import { Geolocation } from '@capacitor/geolocation'
+import { Camera } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import type { PermissionState } from '@capacitor/core'
 import { modalSystemDialog } from '../web/services'
 import type {
   AndroidUpdatePort,
@@ -16,102 +25,138 @@ import type {
   SystemDialogOptions,
   SystemSwitches,
 } from '../services'
+import { NativeAndroidUpdate } from './androidUpdate'
 
-interface AppServicesPlugin {
-  /** Android: requests permissions; each name answers "granted", "denied" or "deniedAlways". */
-  requestPermissions(opts: { permissions: string[] }): Promise<{ results: Record<string, 'granted' | 'denied' | 'deniedAlways'> }>
-  /** iOS: the authorisation status (0 to 4) of "bluetooth", "camera" or "photos". */
-  authorizationStatus(opts: { kind: IosAuthorizationKind }): Promise<{ status: number }>
-  /** Android: application details of the own package; iOS: the settings address ("app-settings:"). */
-  openAppSettings(): Promise<void>
-  /** Android: whether a view request for the url (aimed at the package) can be taken. */
-  canOpenView(opts: { url: string; packageName?: string }): Promise<{ value: boolean }>
-  /** Android: view request for the url, aimed at the package, started as a new task. iOS: open the url. */
-  openView(opts: { url: string; packageName?: string; newTask?: boolean }): Promise<void>
-  sdkLevel(): Promise<{ value: number }>
+/** Capacitor's permission calls, which every Android plugin has besides its own methods. */
+interface PluginPermissions {
+  checkPermissions(): Promise<Record<string, PermissionState>>
+  requestPermissions(o: { permissions: string[] }): Promise<Record<string, PermissionState>>
+}
+const blePermissions = BluetoothLe as unknown as PluginPermissions
+
+type Asker = 'ble' | 'geolocation' | 'camera'
+
+/** Which plugin asks for an Android permission, under which of its aliases. */
+const ANDROID_ASKERS: Record<string, { by: Asker; alias: string }> = {
+  'android.permission.BLUETOOTH_SCAN': { by: 'ble', alias: 'BLUETOOTH_SCAN' },
+  'android.permission.BLUETOOTH_CONNECT': { by: 'ble', alias: 'BLUETOOTH_CONNECT' },
+  'android.permission.ACCESS_FINE_LOCATION': { by: 'geolocation', alias: 'location' },
+  'android.permission.CAMERA': { by: 'camera', alias: 'camera' },
+  // The camera plugin's photo picker reads pictures without a storage permission.
+  'android.permission.READ_EXTERNAL_STORAGE': { by: 'camera', alias: 'photos' },
+  'android.permission.WRITE_EXTERNAL_STORAGE': { by: 'camera', alias: 'photos' },
 }
 
-interface AndroidUpdatePlugin {
-  init(): Promise<void>
-  setUpdateUtils(opts: { updateJson: string; forced: boolean }): Promise<void>
+/** The aliases the BLE plugin's start asks for on Android (with location: the app scans for units). */
+function bleStartAliases(sdk: number): string[] {
+  return sdk >= 31 ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'] : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']
 }
 
-const AppServices = registerPlugin<AppServicesPlugin>('AppServices')
-const AndroidUpdateNative = registerPlugin<AndroidUpdatePlugin>('AndroidUpdate')
-
-const warned = new Set<string>()
-function warnOnce(what: string, e: unknown): void {
-  if (warned.has(what)) return
-  warned.add(what)
-  console.warn(`[services] ${what} unavailable:`, (e as Error)?.message ?? e)
+/**
+ * Capacitor's states after a request: "prompt-with-rationale" is a refusal the phone may ask
+ * again; "denied" a refusal for good (the phone shows no dialog any more); "prompt" a dialog
+ * closed without an answer.
+ */
+function sortState(state: PermissionState | undefined): keyof PermissionAnswer {
+  if (state === 'granted') return 'granted'
+  if (state === 'denied') return 'deniedAlways'
+  return 'denied'
 }
 
-/** The error Capacitor gives for a plugin or method missing from the build. */
-function isUnimplemented(e: unknown): boolean {
-  return (e as { code?: unknown } | undefined)?.code === 'UNIMPLEMENTED'
+/** iOS states as the authorisation values of the checks: 0 not asked, 2 denied, 3 allowed, 4 limited. */
+function authorizationOf(state: string | undefined): number {
+  switch (state) {
+    case 'granted':
+      return 3
+    case 'limited':
+      return 4
+    case 'denied':
+      return 2
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return 0
+    default:
+      throw new Error(`unknown authorisation state ${String(state)}`)
+  }
 }
 
 export class NativePhoneServices implements PhoneServicesPort {
+  private update: AndroidUpdatePort | undefined
+
+  constructor(private readonly platformName: 'android' | 'ios' = 'android') {}
+
+  /**
+   * The BLE plugin reads the Bluetooth switch only once it may use Bluetooth, and its start asks
+   * for the permissions itself. So the switch is read only when the permissions are granted
+   * already; before that it counts as on, the permission road runs first, and opening the
+   * adapter reads the switch again.
+   */
   async systemSwitches(): Promise<SystemSwitches> {
-    await BleClient.initialize({ androidNeverForLocation: false }).catch(() => undefined)
-    const bluetoothEnabled = await BleClient.isEnabled().catch(() => false)
-    const locationEnabled = await BleClient.isLocationEnabled().catch(() => true)
+    const locationEnabled = this.platformName === 'android' ? await BleClient.isLocationEnabled() : true
+    let bluetoothEnabled = true
+    const states = this.platformName === 'android' ? await blePermissions.checkPermissions() : undefined
+    const sdk = this.platformName === 'android' ? await this.androidSdkLevel() : 0
+    if (!states || bleStartAliases(sdk).every((a) => states[a] === 'granted')) {
+      await BleClient.initialize({ androidNeverForLocation: false })
+      bluetoothEnabled = await BleClient.isEnabled()
+    }
     return { bluetoothEnabled, locationEnabled }
   }
 
   async androidSdkLevel(): Promise<number> {
-    try {
-      return (await AppServices.sdkLevel()).value
-    } catch (e) {
-      warnOnce('sdkLevel', e)
-      const info = await Device.getInfo()
-      return info.androidSDKVersion ?? 0
-    }
+    const info = await Device.getInfo()
+    if (typeof info.androidSDKVersion !== 'number') throw new Error('the phone gave no Android SDK level')
+    return info.androidSDKVersion
   }
 
   async requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
-    let results: Record<string, 'granted' | 'denied' | 'deniedAlways'>
-    try {
-      ;({ results } = await AppServices.requestPermissions({ permissions: names }))
-    } catch (e) {
-      if (!isUnimplemented(e)) throw e
-      // Without the plugin the phone asks when the feature starts (the BLE plugin's
-      // initialize, the camera), as in the browser.
-      warnOnce('requestPermissions', e)
-      return { granted: [...names], denied: [], deniedAlways: [] }
-    }
+    const unknown = names.filter((n) => !ANDROID_ASKERS[n])
+    if (unknown.length) throw new Error(`no plugin asks for ${unknown.join(', ')}`)
     const out: PermissionAnswer = { granted: [], denied: [], deniedAlways: [] }
-    for (const n of names) {
-      const r = results?.[n]
-      if (r === 'granted' || r === 'denied' || r === 'deniedAlways') out[r].push(n)
+    // One plugin at a time: the phone shows one permission dialog at a time.
+    for (const by of ['ble', 'geolocation', 'camera'] as Asker[]) {
+      const mine = names.filter((n) => ANDROID_ASKERS[n].by === by)
+      if (!mine.length) continue
+      const aliases = [...new Set(mine.map((n) => ANDROID_ASKERS[n].alias))]
+      const states = await this.ask(by, aliases)
+      for (const n of mine) out[sortState(states[ANDROID_ASKERS[n].alias])].push(n)
     }
     return out
   }
 
+  private async ask(by: Asker, aliases: string[]): Promise<Record<string, PermissionState | undefined>> {
+    if (by === 'ble') return blePermissions.requestPermissions({ permissions: aliases })
+    if (by === 'geolocation') return (await Geolocation.requestPermissions({ permissions: aliases as ('location' | 'coarseLocation')[] })) as never
+    return (await Camera.requestPermissions({ permissions: aliases as ('camera' | 'photos')[] })) as never
+  }
+
   async osVersion(): Promise<string> {
-    return (await Device.getInfo()).osVersion ?? ''
+    const v = (await Device.getInfo()).osVersion
+    if (!v) throw new Error('the phone gave no OS version')
+    return v
   }
 
   async iosAuthorization(kind: IosAuthorizationKind): Promise<number> {
-    try {
-      return (await AppServices.authorizationStatus({ kind })).status
-    } catch (e) {
-      warnOnce('authorizationStatus', e)
-      return 3
+    if (kind === 'bluetooth') {
+      // The plugin's start asks when not yet asked and refuses when Bluetooth is not allowed.
+      try {
+        await BleClient.initialize()
+        return 3
+      } catch (e) {
+        if (/permission denied/i.test((e as Error)?.message ?? '')) return 2
+        throw e
+      }
     }
+    const states = await Camera.checkPermissions()
+    return authorizationOf(kind === 'camera' ? states.camera : states.photos)
   }
 
   async openAppSettings(): Promise<boolean> {
     try {
-      await AppServices.openAppSettings()
-      return true
+      const { status } = await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+      return status
     } catch (e) {
-      warnOnce('openAppSettings', e)
-    }
-    try {
-      await BleClient.openAppSettings()
-      return true
-    } catch {
+      console.warn('[services] settings page not opened', (e as Error)?.message)
       return false
     }
   }
@@ -121,35 +166,25 @@ export class NativePhoneServices implements PhoneServicesPort {
   }
 
   async openUrl(url: string): Promise<void> {
-    try {
-      await AppServices.openView({ url, newTask: true })
-    } catch (e) {
-      warnOnce('openView', e)
-      window.open(url, '_system')
-    }
+    const { completed } = await AppLauncher.openUrl({ url })
+    if (!completed) throw new Error(`no app on the phone opens ${url}`)
   }
 
+  /**
+   * Android: the store app must be installed and take the address. The launcher cannot aim the
+   * request at one package, so the phone's handler of the address takes it.
+   */
   async canHandleView(url: string, packageName?: string): Promise<boolean> {
-    try {
-      return (await AppServices.canOpenView({ url, packageName })).value
-    } catch (e) {
-      warnOnce('canOpenView', e)
-      return false
-    }
+    if (packageName && !(await AppLauncher.canOpenUrl({ url: packageName })).value) return false
+    return (await AppLauncher.canOpenUrl({ url })).value
   }
 
-  async startView(url: string, packageName?: string): Promise<void> {
-    await AppServices.openView({ url, packageName, newTask: true })
+  async startView(url: string, _packageName?: string): Promise<void> {
+    await this.openUrl(url)
   }
 
   androidUpdate(): AndroidUpdatePort {
-    return {
-      init: () => {
-        AndroidUpdateNative.init().catch((e) => warnOnce('AndroidUpdate.init', e))
-      },
-      setUpdateUtils: (updateJson, forced) => {
-        AndroidUpdateNative.setUpdateUtils({ updateJson, forced }).catch((e) => warnOnce('AndroidUpdate.setUpdateUtils', e))
-      },
-    }
+    if (!this.update) this.update = new NativeAndroidUpdate()
+    return this.update
   }
 }

@@ -20,7 +20,8 @@ export class FakeLifecycle implements LifecyclePort {
   setKeepScreenOn(on: boolean): void {
     this.keepOn = on
   }
-  quit(): void {
+  quit(): boolean {
     this.quitCalls++
+    return true
   }
 }

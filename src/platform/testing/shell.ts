@@ -28,8 +28,11 @@ export class FakeShell implements ShellPort {
   stopPullDownRefresh(): void {
     this.refreshStops++
   }
-  exitApp(): void {
+  /** False makes the fake a phone whose apps cannot end themselves. */
+  canExit = true
+  exitApp(): boolean {
     this.exited = true
+    return this.canExit
   }
   last(): NavCall | undefined {
     return this.calls[this.calls.length - 1]

@@ -37,7 +37,8 @@ export class WebLifecycle implements LifecyclePort {
       this.lock = undefined
     }
   }
-  quit(): void {
+  quit(): boolean {
     this.win.close()
+    return true
   }
 }

@@ -86,8 +86,9 @@ async function iosAuthorized(kind: 'bluetooth' | 'camera' | 'photos', toast: Toa
   try {
     status = await services().iosAuthorization(kind)
   } catch (e) {
+    // No answer from the phone is no permission.
     console.warn('[permission] authorisation unreadable', (e as Error)?.message)
-    return true
+    return false
   }
   if (status === IOS_DENIED) {
     showSettingsPrompt(toast, textKey)
