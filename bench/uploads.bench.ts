@@ -21,12 +21,14 @@ import vm from 'node:vm'
 import { LoadingState, ToastState } from '@/common/pageModel'
 import { setAppLanguage } from '@/locale/i18n'
 import { AppState } from '@/AppState'
-import { bytesFile, FixedFilePicker, setFilePicker } from '@/platform/filePicker'
+import { setFilePicker } from '@/platform/filePicker'
+import { bytesFile, FixedFilePicker, installTestPorts } from '@/platform/testing'
 import { DocumentsFolder, files, setFiles } from '@/platform/files'
 import { setUpload, type UploadPort, type UploadRequest, type UploadTask } from '@/platform/upload'
 import { MemoryStorage, setStorage } from '@/platform/storage'
 import { CHUNK_SIZE } from '@/pages/home/fileReader'
 import { HomeUploads } from '@/pages/home/uploads'
+import { figure, under } from './report'
 
 const TARGET_HEAP_RATIO = 3
 const SIZE = 6 * 250 * 2 * 30 * 60
@@ -134,6 +136,7 @@ async function plainCopy(dir: string, bytes: Uint8Array, sink: StreamingUpload):
 }
 
 async function main(): Promise<void> {
+  installTestPorts()
   setAppLanguage('en')
   setStorage(new MemoryStorage())
   AppState.systemInfo = { appLanguage: 'en', osName: 'ios', platformName: 'ios', deviceId: 'bench', appVersionCode: '1' }
@@ -180,10 +183,11 @@ async function main(): Promise<void> {
     const plain = times.sort((a, b) => a - b)[1]
     const ratio = peak / SIZE
     console.log(`picked-file upload, 30-min six-lead recording: ${SIZE} bytes, ${sink.sent} bytes of text sent`)
-    console.log(`picked-file upload peak memory held vs file size: ${ratio.toFixed(2)} x (target < ${TARGET_HEAP_RATIO})`)
-    console.log(`picked-file upload peak memory with uncollected garbage vs file size: ${(peakRaw / SIZE).toFixed(2)} x`)
-    console.log(`picked-file upload time: ${Math.round(road)} ms; plain copy of the same bytes: ${plain.toFixed(1)} ms`)
-    console.log(`picked-file upload time vs plain copy: ${(road / plain).toFixed(1)} x`)
+    figure('picked-file upload peak memory held vs file size', ratio, 'x', 2, under(ratio, TARGET_HEAP_RATIO, 'x'))
+    figure('picked-file upload peak memory with uncollected garbage vs file size', peakRaw / SIZE, 'x', 2)
+    figure('picked-file upload time', road, 'ms', 0)
+    figure('plain copy of the same bytes', plain, 'ms', 1)
+    figure('picked-file upload time vs plain copy', road / plain, 'x', 1)
     if (ratio >= TARGET_HEAP_RATIO) process.exitCode = 1
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -127,3 +127,14 @@ describe('scripted analyses', () => {
     await expect(client.control('POST', 'analysis', { identifier: demo.username, ecg_file_id: id, heartRates: ['x'] })).rejects.toThrow(/400/)
   })
 })
+
+describe('QR binding', () => {
+  it('answers for 4G units, unconfigured WiFi units and configured ones', async () => {
+    const bind = (code: string) => client.post<Record<string, unknown>>('network/bind', { deviceId: code })
+    expect((await bind('4G:A1B2C3D4E5F6')).data).toMatchObject({ deviceId: 'A1:B2:C3:D4:E5:F6', type: 0, createNetStatus: 1 })
+    expect((await bind('WIFI:B1:B2:C3:D4:E5:F6')).data).toMatchObject({ deviceId: 'B1:B2:C3:D4:E5:F6', type: 1, createNetStatus: 0 })
+    expect((await client.post('network/setCreateNetStatus', { deviceId: 'B1:B2:C3:D4:E5:F6', createNetStatus: 1 })).code).toBe(20001)
+    expect((await bind('B1B2C3D4E5F6')).data).toMatchObject({ type: 1, createNetStatus: 1 })
+    expect((await bind('WIFI:12345')).code).toBe(40001)
+  })
+})

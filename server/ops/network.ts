@@ -49,8 +49,10 @@ export function setNetStatus(unit: BoundUnit, status: number): void {
 
 /** The MAC of a network monitor's QR code: six octets, with or without separators. */
 function macOfCode(code: string): string | undefined {
-  const hex = code.replace(/[^0-9A-Fa-f]/g, '')
-  if (hex.length !== 12 || !/^[0-9A-Fa-f:\-\s]+$/.test(code.replace(/^(4G|WIFI)[:,]?/i, ''))) return undefined
+  // The kind in front ("4G", "WIFI") is not part of the MAC ("WIFI" holds the hex digit F).
+  const rest = code.replace(/^(4G|WIFI)[:,]?/i, '')
+  const hex = rest.replace(/[^0-9A-Fa-f]/g, '')
+  if (hex.length !== 12 || !/^[0-9A-Fa-f:\-\s]+$/.test(rest)) return undefined
   return hex.toUpperCase().match(/../g)!.join(':')
 }
 

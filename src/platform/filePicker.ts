@@ -14,31 +14,11 @@ export interface FilePickerPort {
   pick(accept: string): Promise<PickedFile | undefined>
 }
 
-/** A picked file over bytes at hand (tests, benchmarks). */
-export function bytesFile(name: string, bytes: Uint8Array, failAt?: number): PickedFile {
-  return {
-    name,
-    size: bytes.length,
-    async read(start, end) {
-      if (failAt !== undefined && start <= failAt && failAt < end) throw new Error('read failed')
-      return bytes.subarray(start, Math.min(end, bytes.length))
-    },
-  }
-}
+let current: FilePickerPort | undefined
 
-/** For tests: every pick gives `next`. */
-export class FixedFilePicker implements FilePickerPort {
-  picks = 0
-  constructor(public next: PickedFile | undefined = undefined) {}
-  async pick(): Promise<PickedFile | undefined> {
-    this.picks++
-    return this.next
-  }
-}
-
-let current: FilePickerPort = new FixedFilePicker()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function filePicker(): FilePickerPort {
+  if (!current) throw new Error('file chooser port not installed')
   return current
 }
 

@@ -23,13 +23,13 @@ import { phone, setPhone, type PlatformName } from './phone'
 import { services, setServices } from './services'
 import { setStorage, storage, WebStorage } from './storage'
 import { FetchHttp } from './web/http'
-import { setUpload } from './upload'
-import { setNetwork } from './network'
-import { setReportViewer } from './reportViewer'
-import { setQrScanner } from './qrScanner'
-import { setFilePicker } from './filePicker'
+import { setUpload, upload } from './upload'
+import { network, setNetwork } from './network'
+import { reportViewer, setReportViewer } from './reportViewer'
+import { qrScanner, setQrScanner } from './qrScanner'
+import { filePicker, setFilePicker } from './filePicker'
 import { InputFilePicker } from './web/filePicker'
-import { ChosenFileCopier, setUsbCopier } from './usbCopier'
+import { ChosenFileCopier, setUsbCopier, usbCopier } from './usbCopier'
 import { savedFiles, setSavedFiles } from './savedFiles'
 import { actionSheet, setActionSheet } from './actionSheet'
 import { overrideSettings, settings } from '@/config/settings'
@@ -65,6 +65,12 @@ export const INSTALLED_PORTS = {
   mqttFactory,
   crypto,
   permissionTipPort,
+  upload,
+  network,
+  reportViewer,
+  qrScanner,
+  filePicker,
+  usbCopier,
   savedFiles,
   actionSheet,
 } as const

@@ -31,7 +31,27 @@ describe('platform install', () => {
     const { shell } = await import('./shell')
     const ports = { ...INSTALLED_PORTS, shell }
     expect(Object.keys(ports).sort()).toEqual(
-      ['actionSheet', 'bleCentral', 'crypto', 'files', 'http', 'lifecycle', 'mqttFactory', 'permissionTipPort', 'phone', 'savedFiles', 'services', 'shell', 'storage'].sort(),
+      [
+        'bleCentral',
+        'crypto',
+        'files',
+        'http',
+        'lifecycle',
+        'mqttFactory',
+        'permissionTipPort',
+        'phone',
+        'services',
+        'shell',
+        'storage',
+        'upload',
+        'network',
+        'reportViewer',
+        'qrScanner',
+        'filePicker',
+        'usbCopier',
+        'savedFiles',
+        'actionSheet',
+      ].sort(),
     )
     for (const [name, get] of Object.entries(ports)) expect(get, name).toThrow(/not installed|not set/)
   })
@@ -56,6 +76,10 @@ describe('platform install', () => {
     expect(phone().platform()).toBe('ios')
     storage().set('unit', { weight: 1 })
     expect(storage().get('unit')).toEqual({ weight: 1 })
+    const [{ upload }, { XhrUpload }, { usbCopier }] = await Promise.all([import('./upload'), import('./web/upload'), import('./usbCopier')])
+    expect(upload()).toBeInstanceOf(XhrUpload)
+    // The browser takes the chooser road on every platform.
+    expect(usbCopier().available).toBe(false)
   })
 
   it('names the port an install step left out', async () => {

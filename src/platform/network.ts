@@ -1,6 +1,7 @@
 /**
  * The phone's network type. Adapters: `./native/network` (@capacitor/network) and
- * `./web/network` (the browser's connection facts where it gives them).
+ * `./web/network` (the browser's connection facts where it gives them); `FixedNetwork` of
+ * `./testing` for tests.
  */
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
@@ -8,16 +9,11 @@ export interface NetworkPort {
   connectionType(): Promise<ConnectionType>
 }
 
-export class FixedNetwork implements NetworkPort {
-  constructor(public type: ConnectionType = 'wifi') {}
-  async connectionType(): Promise<ConnectionType> {
-    return this.type
-  }
-}
+let current: NetworkPort | undefined
 
-let current: NetworkPort = new FixedNetwork('unknown')
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function network(): NetworkPort {
+  if (!current) throw new Error('network port not installed')
   return current
 }
 

@@ -24,6 +24,11 @@ import { MemoryStorage, WebStorage, type StoragePort } from './storage'
 import {
   FakeHttp,
   FakeLifecycle,
+  FakeReportViewer,
+  FakeUpload,
+  FixedFilePicker,
+  FixedNetwork,
+  FixedQrScanner,
   FakeMqttFactory,
   FakePermissionTips,
   FakePhone,
@@ -120,6 +125,11 @@ describe('test doubles', () => {
       mqtt: FakeMqttFactory,
       permissionTips: FakePermissionTips,
       canvas: RecordingCanvas,
+      upload: FakeUpload,
+      network: FixedNetwork,
+      qrScanner: FixedQrScanner,
+      filePicker: FixedFilePicker,
+      reportViewer: FakeReportViewer,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)
     expect(new Set(Object.values(TEST_DOUBLE_MARKERS)).size).toBe(Object.keys(TEST_DOUBLE_MARKERS).length)

@@ -9,19 +9,11 @@ export interface QrScannerPort {
   scan(promptText: string): Promise<string | undefined>
 }
 
-/** For tests: the next scan gives `next` (undefined: cancelled). */
-export class FixedQrScanner implements QrScannerPort {
-  readonly asked: string[] = []
-  constructor(public next: string | undefined = undefined) {}
-  async scan(promptText: string): Promise<string | undefined> {
-    this.asked.push(promptText)
-    return this.next
-  }
-}
+let current: QrScannerPort | undefined
 
-let current: QrScannerPort = new FixedQrScanner()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function qrScanner(): QrScannerPort {
+  if (!current) throw new Error('QR scanner port not installed')
   return current
 }
 

@@ -36,7 +36,7 @@ export function reportUrl(url: string, base: string): string {
 let current: ReportViewerPort | undefined
 
 export function reportViewer(): ReportViewerPort {
-  if (!current) throw new Error('no report viewer installed')
+  if (!current) throw new Error('report viewer port not installed')
   return current
 }
 

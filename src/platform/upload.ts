@@ -3,7 +3,7 @@
  * headers, with progress, a time-out and abort. A task's `result` completes with the
  * answer (any HTTP status) or fails with an `HttpFailure` (abort, timeout, network).
  * Adapters: `./web/upload` (XMLHttpRequest with FormData, also inside the phones' web
- * view) and `./native/upload`. Tests use the fake in `./__tests__/fakeUpload`.
+ * view) and `./native/upload`. Tests use `FakeUpload` of `./testing`.
  */
 import type { HttpFailure, HttpResponse } from './http'
 
@@ -45,7 +45,7 @@ export type { HttpFailure, HttpResponse }
 let current: UploadPort | undefined
 
 export function upload(): UploadPort {
-  if (!current) throw new Error('no upload adapter installed')
+  if (!current) throw new Error('upload port not installed')
   return current
 }
 

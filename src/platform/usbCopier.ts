@@ -56,9 +56,11 @@ function latin1(bytes: Uint8Array): string {
   return s
 }
 
-let current: UsbCopierPort = new ChosenFileCopier()
+let current: UsbCopierPort | undefined
 
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function usbCopier(): UsbCopierPort {
+  if (!current) throw new Error('USB copier port not installed')
   return current
 }
 

@@ -5,7 +5,7 @@ import { MemoryFiles } from '@/platform/testing/files'
 import { setSavedFiles } from '@/platform/savedFiles'
 import { MemorySavedFiles } from '@/platform/testing/savedFiles'
 import { setUpload } from '@/platform/upload'
-import { FakeUpload } from '@/platform/__tests__/fakeUpload'
+import { FakeUpload } from '@/platform/testing/upload'
 import { advance, endRig, finish, lastBody, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
 import { EcgBloodOxygenDetailsPage, oxyEcgAction } from './ecgBloodOxygenDetails.model'
 

@@ -8,7 +8,7 @@ import { MemoryFiles } from '@/platform/testing/files'
 import { setSavedFiles } from '@/platform/savedFiles'
 import { MemorySavedFiles } from '@/platform/testing/savedFiles'
 import { setUpload } from '@/platform/upload'
-import { FakeUpload } from '@/platform/__tests__/fakeUpload'
+import { FakeUpload } from '@/platform/testing/upload'
 import { endRig, finish, lastBody, signedInRig, until, untilAsync, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
 import { ecgAction, EcgDetailPage, heartRateText, LARGE_PDF_BYTES } from './ecgDetail.model'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bytesFile } from '@/platform/filePicker'
+import { bytesFile } from '@/platform/testing'
 import { CHUNK_SIZE, decimalText, readPickedFile, WHOLE_FILE_LIMIT, type FileReadMessage } from './fileReader'
 
 async function messages(bytes: Uint8Array, opts: { failAt?: number; stopAfter?: number } = {}): Promise<FileReadMessage[]> {

@@ -3,11 +3,9 @@ import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { unloadPage } from '@/common/pageModel'
 import { setMqttFactory } from '@/platform/mqtt'
-import { FakeMqttFactory } from '@/platform/testing/mqtt'
-import { FakeUpload } from '@/platform/__tests__/fakeUpload'
-import { setFiles } from '@/platform/files'
-import { MemoryFiles } from '@/platform/testing/files'
-import { FixedQrScanner, setQrScanner } from '@/platform/qrScanner'
+import { files, setFiles } from '@/platform/files'
+import { setQrScanner } from '@/platform/qrScanner'
+import { FakeMqttFactory, FakeUpload, FixedQrScanner, MemoryFiles } from '@/platform/testing'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { setUpload } from '@/platform/upload'
 import { resetAppConnectionForTests } from '@/utils/mqttTest/appConnection'
@@ -79,7 +77,7 @@ describe('the Home rows', () => {
 
   it('the upload button of a row uploads its recording; the accepted upload reloads the list', async () => {
     const p = await open()
-    await (await import('@/platform/files')).files().appendText('ecg_9.bin', '1,2')
+    await files().appendText('ecg_9.bin', '1,2')
     const loads = count('ecg/getWebFileList')
     p.rowAction('upload', { ecg_file_id: 'F9', file_path: 'file:///documents/ecg_9.bin', file_upload_type: 'real' }, 0)
     for (let i = 0; i < 50 && up.calls.length === 0; i++) await settle(server)

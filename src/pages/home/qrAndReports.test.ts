@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { LoadingState, ToastState } from '@/common/pageModel'
-import { FixedQrScanner, setQrScanner } from '@/platform/qrScanner'
-import { setReportViewer, type DownloadedReport, type ReportViewerPort } from '@/platform/reportViewer'
-import type { FakeShell } from '@/platform/testing/shell'
+import { setQrScanner } from '@/platform/qrScanner'
+import { setReportViewer } from '@/platform/reportViewer'
+import { FakeReportViewer, FixedQrScanner, type FakeShell } from '@/platform/testing'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { ok, refused, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
 import { QrBinding, setWifiParams } from './qrBinding'
@@ -86,24 +86,10 @@ describe('QR binding', () => {
   })
 })
 
-class FakeViewer implements ReportViewerPort {
-  downloads: string[] = []
-  opened: string[] = []
-  fail = false
-  async download(url: string, timeoutMs: number): Promise<DownloadedReport> {
-    this.downloads.push(`${url} ${timeoutMs}`)
-    if (this.fail) throw new Error('offline')
-    return { path: 'cache/r.pdf' }
-  }
-  async open(file: DownloadedReport): Promise<void> {
-    this.opened.push(file.path)
-  }
-}
-
 describe('reports', () => {
-  let viewer: FakeViewer
+  let viewer: FakeReportViewer
   beforeEach(() => {
-    viewer = new FakeViewer()
+    viewer = new FakeReportViewer()
     setReportViewer(viewer)
   })
 

@@ -12,4 +12,9 @@ export const TEST_DOUBLE_MARKERS = {
   mqtt: 'test double: FakeMqttFactory',
   permissionTips: 'test double: FakePermissionTips',
   canvas: 'test double: RecordingCanvas',
+  upload: 'test double: FakeUpload',
+  network: 'test double: FixedNetwork',
+  qrScanner: 'test double: FixedQrScanner',
+  filePicker: 'test double: FixedFilePicker',
+  reportViewer: 'test double: FakeReportViewer',
 } as const

@@ -1,6 +1,7 @@
 /** A fake of the upload port for tests: every call is kept and answered by the test. */
 import { httpFailure, type HttpFailureKind, type HttpResponse } from '../http'
 import type { UploadPort, UploadRequest, UploadTask } from '../upload'
+import { TEST_DOUBLE_MARKERS } from './markers'
 
 export class FakeUploadCall implements UploadTask {
   aborted = false
@@ -32,6 +33,7 @@ export class FakeUploadCall implements UploadTask {
 }
 
 export class FakeUpload implements UploadPort {
+  static readonly testDouble = TEST_DOUBLE_MARKERS.upload
   readonly calls: FakeUploadCall[] = []
   upload(req: UploadRequest): UploadTask {
     const call = new FakeUploadCall(req)
