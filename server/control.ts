@@ -6,6 +6,7 @@ import { ApiError, type Account, type Store } from './data/store'
 import { registerNetworkControl } from './ops/networkControl'
 import { registerHomeControl } from './ops/home'
 import { registerUploadControl } from './ops/uploads'
+import { registerRecordControl } from './ops/recordControl'
 import { registerBrokerControl, type BrokerSwitch } from './ops/brokerControl'
 
 export interface ControlDeps {
@@ -173,5 +174,6 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   registerNetworkControl(route, { store, broker })
   registerHomeControl(route, { store, broker })
   registerUploadControl(route, { store })
+  registerRecordControl(route, { store })
   if (deps.brokerSwitch) registerBrokerControl(route, deps.brokerSwitch)
 }

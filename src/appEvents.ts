@@ -66,9 +66,9 @@ export interface AppEvents {
   changeCanvasSize: undefined
   bthDisconnect: false
   /**
-   * The Home list reloads: a history record of this recorder model was published (its model;
-   * true after an oximeter record), an upload was accepted (nothing), an analysis or heart rate
-   * is final (its code or result).
+   * The Home list reloads: a history record of this recorder model was published (its model),
+   * an oximeter record (true), an upload was accepted (nothing), an analysis or heart rate is
+   * final (its code or result), a record page changed a record (nothing, or true after a remark).
    */
   refresh: unknown
   // ---- pages ----
@@ -87,7 +87,8 @@ export interface AppEvents {
    * concerns its values: its Home list reloads.
    */
   allocationHistory: string
-  refreshList: undefined
+  /** A record page stored a changed record (the record, as the server returned it). */
+  refreshList: Record<string, unknown> | undefined
   /** What the server pushed on the user's measurement topic, parsed from JSON (a `BloodPressurePush`). */
   blood_network_data: unknown
 }

@@ -108,7 +108,8 @@ export function registerHomeControl(route: ControlRoute, deps: { store: Store; b
       const time = local(new Date(newest.getTime() - i * step * 60000))
       const r = reading(type, i, time, status)
       if (r.topic) {
-        ingestPublished(deps.store, account, r.topic, { ...(r.body as Json), userId: person.userId })
+        // The ECG-with-SpO2 record names its person by the person's `id`.
+        ingestPublished(deps.store, account, r.topic, { ...(r.body as Json), userId: type === 115 ? person.id : person.userId })
         continue
       }
       const op = measurementOps.find((o) => o.path === r.path)

@@ -34,6 +34,8 @@ import { InputFilePicker } from './web/filePicker'
 import { WebNetwork } from './web/network'
 import { PromptQrScanner } from './web/qrScanner'
 import { WebReportViewer } from './web/reportViewer'
+import { savedFiles, setSavedFiles } from './savedFiles'
+import { actionSheet, setActionSheet } from './actionSheet'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -74,6 +76,8 @@ export const INSTALLED_PORTS = {
   filePicker,
   usbCopier,
   camera,
+  savedFiles,
+  actionSheet,
 } as const
 
 /** Throws, naming the port, when any port of `INSTALLED_PORTS` has no adapter. */
@@ -144,6 +148,9 @@ async function installNative(): Promise<InstalledPlatform> {
   const [{ NativeUpload }, { NativeCamera }] = await Promise.all([import('./native/upload'), import('./native/camera')])
   setUpload(new NativeUpload())
   setCamera(new NativeCamera())
+  const [{ NativeSavedFiles }, { NativeActionSheet }] = await Promise.all([import('./native/savedFiles'), import('./native/actionSheet')])
+  setSavedFiles(new NativeSavedFiles())
+  setActionSheet(new NativeActionSheet())
   await applyShellFacts(os)
   return { lang, platform }
 }
@@ -176,6 +183,9 @@ async function installWeb(): Promise<InstalledPlatform> {
   const [{ XhrUpload }, { FileInputCamera }] = await Promise.all([import('./web/upload'), import('./web/camera')])
   setUpload(new XhrUpload())
   setCamera(new FileInputCamera())
+  const [{ WebSavedFiles }, { IonicActionSheet }] = await Promise.all([import('./web/savedFiles'), import('./web/actionSheet')])
+  setSavedFiles(new WebSavedFiles())
+  setActionSheet(new IonicActionSheet())
   const demoWorld = createDemoWorld()
   setBleCentral(demoWorld)
   return { ...params, demoWorld }

@@ -50,6 +50,8 @@ describe('platform install', () => {
         'qrScanner',
         'filePicker',
         'usbCopier',
+        'savedFiles',
+        'actionSheet',
       ].sort(),
     )
     for (const [name, get] of Object.entries(ports)) expect(get, name).toThrow(/not installed|not set/)

@@ -1,0 +1,147 @@
+/**
+ * The record pages against the stand-in, each opened from its Home row: an ECG record
+ * annotated and its 10 mm/mV PDF downloaded, then opened again from the saved store; a
+ * blood-pressure reading with its zone chart; a body-fat analysis; an ECG-with-SpO2 record
+ * whose AI analysis is started.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { appUrl, closeBrowser, openApp } from './support/app'
+import { StandInClient } from '../server/client'
+import { loadDevEnv } from '../server/devEnv'
+
+const env = loadDevEnv()
+const HOME = 'pages/home/home'
+let client: StandInClient
+let context: BrowserContext
+let page: Page
+let userId: number
+const requested: string[] = []
+
+const on = (route: string, test: string): Locator => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
+
+async function settle(): Promise<void> {
+  await page.waitForFunction(() => {
+    const p = (window as any).__app?.homePage
+    return !!p && !p.pageLoading.visible && !p.list.loading
+  })
+}
+
+/** From the Home tab of `type`, opens its first row. */
+async function openFirstRow(type: string, route: string): Promise<void> {
+  await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/home/home'))
+  await page.locator(`[data-page="${HOME}"] [data-test="home-tab"][data-value="${type}"]`).click()
+  await settle()
+  await expect.poll(() => page.locator(`[data-page="${HOME}"] [data-test="history-row"]`).count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await page.locator(`[data-page="${HOME}"] [data-test="history-row"]`).first().click()
+  await page.locator(`[data-page="${route}"]`).last().waitFor()
+}
+
+async function back(): Promise<void> {
+  await page.evaluate(() => (window as any).__app.shell.navigateBack())
+  await page.locator(`[data-page="${HOME}"]`).waitFor()
+}
+
+beforeAll(async () => {
+  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  await client.control('POST', 'reset')
+  const token = await client.login(env.demo.username, env.demo.password)
+  const who = { identifier: env.demo.username }
+  for (const equipId of [11101, 11501, 11601]) await client.control('POST', 'bind', { ...who, equipId })
+  for (const type of [111, 113, 115, 116]) await client.control('POST', 'history', { ...who, type, count: 1 })
+  const info = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { ...who, type: 1 })
+  userId = Number(info.data.account.userId)
+  // The ECG-with-SpO2 record's recording is on the server already.
+  const oxy = await client.post<{ content: Record<string, unknown>[] }>('ecg/getBloodOxyWebFileList', { userId, currentPage: 1, pageSize: 10 })
+  await client.control('POST', 'recording', { ...who, ecg_file_id: oxy.data.content[0].ecg_file_id, set: { uploadStatus: 1, ecg_id: 'E77' } })
+  ;({ context, page } = await openApp({
+    path: '/pages/home/home',
+    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: { ...info.data.account, height: '170cm' }, subUserInformation: info.data.accountList, unit: info.data.account.unitMessageList ?? {} },
+  }))
+  page.on('request', (r) => requested.push(r.url()))
+  await page.waitForFunction(() => (window as any).__app?.homePage?.devicesList?.length > 0)
+  await settle()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await closeBrowser()
+})
+
+const ECG = 'pages/ecgDetail/ecgDetail'
+
+describe('record pages', () => {
+  it('annotates an ECG record and downloads its 10 mm/mV PDF once, then opens the saved copy', async () => {
+    await openFirstRow('113', ECG)
+    const fileId = await page.evaluate(() => (window as any).__app.ecgDetailPage.detailObj.ecg_file_id)
+    expect(await on(ECG, 'record-time').textContent()).toMatch(/^time：00:0\d:\d\d$/)
+    expect(await on(ECG, 'heart-rate').textContent()).toBe('average heart rate：--/Bpm')
+
+    await on(ECG, 'remark').click()
+    await on(ECG, 'remark-input').fill('after the stairs')
+    expect(await on(ECG, 'remark-count').textContent()).toBe('16/200')
+    await on(ECG, 'remark-confirm').click()
+    await expect.poll(() => on(ECG, 'remark').textContent()).toBe('after the stairs')
+    const listed = async () => (await client.post<{ content: Record<string, unknown>[] }>('ecg/getWebFileList', { currentPage: 1, pageSize: 10 })).data.content[0]
+    expect((await listed()).remark).toBe('after the stairs')
+
+    const waves = () => requested.filter((u) => u.includes(`/api/static/report/${fileId}-waves10.pdf`)).length
+    const tab = context.waitForEvent('page')
+    await on(ECG, 'view-ecg').click()
+    await page.locator('ion-action-sheet button', { hasText: /^10$/ }).click()
+    const pdfTab = await tab
+    await expect.poll(waves).toBe(1)
+    await expect.poll(async () => (await listed()).pdfweb).toMatch(/^opfs:\/\/saved\/.+waves10\.pdf$/)
+    expect(pdfTab.url()).toMatch(/^blob:/)
+    await pdfTab.close()
+
+    // Again: the saved copy opens, nothing is downloaded.
+    const again = context.waitForEvent('page')
+    await on(ECG, 'view-ecg').click()
+    await page.locator('ion-action-sheet button', { hasText: /^10$/ }).click()
+    await (await again).close()
+    expect(waves()).toBe(1)
+    await back()
+  })
+
+  it('shows a blood-pressure reading with its zone chart', async () => {
+    const BP = 'pages/details/details'
+    await openFirstRow('111', BP)
+    const reading = await page.evaluate(() => (window as any).__app.bpDetailsPage.reading)
+    // The card is filled and the chart drawn once the page is on screen.
+    await expect.poll(() => on(BP, 'card-sbp').textContent()).toBe(String(reading.sbp))
+    // The chart is drawn: the largest zone's red and the reading's blue dot are on the canvas.
+    const colours = await page.evaluate(({ sbp, dbp }) => {
+      const c = document.querySelector('[data-page="pages/details/details"] #myCanvas') as HTMLCanvasElement
+      const ctx = c.getContext('2d')!
+      const r = c.width / c.clientWidth
+      const px = (x: number, y: number) => Array.from(ctx.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data.slice(0, 3))
+      return { zone1: px(320, 30), dot: px(20 + (Math.min(dbp, 130) / 130) * 310, 220 - (Math.min(sbp, 230) / 230) * 200), outside: px(5, 235) }
+    }, reading)
+    expect(colours.zone1).toEqual([0xff, 0x4b, 0x4e])
+    expect(colours.dot).toEqual([0, 0, 255])
+    expect(colours.outside).toEqual([0, 0, 0])
+    await back()
+  })
+
+  it('shows a body-fat analysis', async () => {
+    const BF = 'pages/bodyFat/bodyFat'
+    await openFirstRow('116', BF)
+    await expect.poll(() => on(BF, 'body-param').count()).toBe(3)
+    expect(await on(BF, 'param-heading').first().textContent()).toMatch(/^Weight\u00a0\u00a0\d+(\.\d+)?kg$/)
+    expect(await on(BF, 'tip-low').first().textContent()).toBe('53.47')
+    const left = await on(BF, 'pointer').nth(1).evaluate((el) => (el as HTMLElement).style.left)
+    expect(Number(left.replace('%', ''))).toBeGreaterThan(0)
+    await back()
+  })
+
+  it('starts the AI analysis of an ECG-with-SpO2 record', async () => {
+    const OXY = 'pages/details/ecgBloodOxygenDetails'
+    await openFirstRow('115', OXY)
+    await on(OXY, 'analysis').click()
+    await on(OXY, 'analysing').waitFor()
+    const oxy = await client.post<{ content: Record<string, unknown>[] }>('ecg/getBloodOxyWebFileList', { userId, currentPage: 1, pageSize: 10 })
+    expect(oxy.data.content[0].analysis_status).toBe('10010201')
+    await back()
+  })
+})

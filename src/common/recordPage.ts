@@ -1,0 +1,45 @@
+/**
+ * Small rules shared by the record pages that the Home rows open.
+ */
+
+export type RecordLike = Record<string, unknown>
+
+/** A record answer: a plain object (not null, not a list, not a text). */
+export function isRecord(v: unknown): v is RecordLike {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Empty: missing, null, "" (a value the pages show as a dash). */
+export function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** Text of a value as it comes; missing or null gives "". */
+export function shownText(v: unknown): string {
+  return isBlank(v) ? '' : String(v)
+}
+
+/** Seconds as HH:MM:SS (each part whole, at least two digits); a non-number gives 00:00:00. */
+export function hhmmss(seconds: unknown): string {
+  const n = typeof seconds === 'number' || typeof seconds === 'string' ? Number(seconds) : NaN
+  const s = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const two = (x: number) => String(x).padStart(2, '0')
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
+}
+
+/** The remark as a text ("" for none). */
+export function remarkText(v: unknown): string {
+  return typeof v === 'string' ? v : isBlank(v) ? '' : String(v)
+}
+
+export const REMARK_MAX = 200
+
+/** The character count of a remark as the counter shows it (as the input's limit counts). */
+export function remarkCount(text: string): number {
+  return String(text ?? '').length
+}
+
+/** Cuts a remark to the input's limit. */
+export function limitRemark(text: string): string {
+  return String(text ?? '').slice(0, REMARK_MAX)
+}

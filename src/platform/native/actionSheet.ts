@@ -1,0 +1,12 @@
+import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet'
+import type { ActionSheetPort } from '../actionSheet'
+
+export class NativeActionSheet implements ActionSheetPort {
+  async choose(title: string, actions: string[]): Promise<number | undefined> {
+    const { index } = await ActionSheet.showActions({
+      title,
+      options: [...actions.map((a) => ({ title: a })), { title: 'Cancel', style: ActionSheetButtonStyle.Cancel }],
+    })
+    return index >= 0 && index < actions.length ? index : undefined
+  }
+}
