@@ -34,10 +34,10 @@ export function picturesFor(tag: unknown): string[] {
 
 /** The list shown for a model (its registry row's `faq`); a model without one gives none. */
 export function faqFor(model: string, languageTag: unknown): FaqEntry[] {
-  const spec = deviceModel(model)?.faq
-  if (!spec) return []
-  const list: FaqEntry[] = spec.pairs.map(([q, a]) => ({ title: t(q), content: t(a) }))
-  if (spec.pictures && list.length) list[list.length - 1].imageList = picturesFor(languageTag)
+  const faq = deviceModel(model)?.faq
+  if (!faq) return []
+  const list: FaqEntry[] = faq.pairs.map(([q, a]) => ({ title: t(q), content: t(a) }))
+  if (faq.pictures && list.length) list[list.length - 1].imageList = picturesFor(languageTag)
   return list
 }
 
