@@ -18,4 +18,5 @@ export const TEST_DOUBLE_MARKERS = {
   filePicker: 'test double: FixedFilePicker',
   reportViewer: 'test double: FakeReportViewer',
   camera: 'test double: FakeCamera',
+  scriptedServer: 'test double: ScriptedServer',
 } as const
