@@ -61,13 +61,14 @@ describe('the app colours', () => {
     const colour = (pseudo: string | null) =>
       submit.evaluate((el, p) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!, p).backgroundColor, pseudo)
     const button = await colour(null)
-    // Focused from the keyboard.
-    await submit.focus()
-    await page.keyboard.press('Shift')
-    await expect.poll(() => submit.evaluate((el) => el.classList.contains('ion-focused'))).toBe(true)
+    // Focused from the keyboard: Tab from the identifier field until the button has the focus.
+    const isFocused = () => submit.evaluate((el) => el.classList.contains('ion-focused'))
+    await inPage(page, LOGIN, 'login-identifier').locator('input').click()
+    for (let i = 0; i < 20 && !(await isFocused()); i++) await page.keyboard.press('Tab')
+    expect(await isFocused()).toBe(true)
     const focused = await colour('::after')
     await page.locator(`[data-page="${LOGIN}"] ion-content`).click({ position: { x: 5, y: 5 } })
-    await expect.poll(() => submit.evaluate((el) => el.classList.contains('ion-focused'))).toBe(false)
+    await expect.poll(isFocused).toBe(false)
     // Pressed: held down, let go elsewhere.
     const box = (await submit.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)

@@ -7,7 +7,6 @@
  * is not reliable; tests wait for this state (never for a time).
  */
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 
 export const HOME = 'pages/home/home'
 
@@ -17,27 +16,25 @@ export const HOME = 'pages/home/home'
  * Home tab, its list has no request running.
  */
 export async function settle(page: Page, route: string = HOME, timeout = 30000): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate((r) => {
-          const shown = [...document.querySelectorAll('ion-router-outlet .ion-page[data-page]')].filter((p) => !p.classList.contains('ion-page-hidden'))
-          const top = shown[shown.length - 1]
-          if (!top || top.getAttribute('data-page') !== r || top.classList.contains('ion-page-invisible')) return false
-          if (top.getBoundingClientRect().x !== 0) return false
-          const moving = document.getAnimations().some((a) => {
-            const target = (a.effect as KeyframeEffect | null)?.target
-            const finite = a.effect?.getTiming().iterations !== Infinity
-            return a.playState === 'running' && finite && !!target?.closest('ion-router-outlet')
-          })
-          if (moving || top.querySelector('[data-test="loading"]')) return false
-          if (r === 'pages/home/home') {
-            const home = window.__app?.homePage
-            return !!home && !home.pageLoading.visible && !home.list.loading
-          }
-          return true
-        }, route),
-      { timeout },
-    )
-    .toBe(true)
+  await page.waitForFunction(
+    (r) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet .ion-page[data-page]')].filter((p) => !p.classList.contains('ion-page-hidden'))
+      const top = shown[shown.length - 1]
+      if (!top || top.getAttribute('data-page') !== r || top.classList.contains('ion-page-invisible')) return false
+      if (top.getBoundingClientRect().x !== 0) return false
+      const moving = document.getAnimations().some((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target
+        const finite = a.effect?.getTiming().iterations !== Infinity
+        return a.playState === 'running' && finite && !!target?.closest('ion-router-outlet')
+      })
+      if (moving || top.querySelector('[data-test="loading"]')) return false
+      if (r === 'pages/home/home') {
+        const home = window.__app?.homePage
+        return !!home && !home.pageLoading.visible && !home.list.loading
+      }
+      return true
+    },
+    route,
+    { timeout },
+  )
 }
