@@ -79,6 +79,13 @@ async function fill(page: Page, route: string, test: string, value: string): Pro
 
 const signIn = (page: Page, identifier: string, password: string) => signInThroughForm(page, identifier, password)
 
+/** The back arrow of `from`, and `to` at rest. */
+async function backTo(page: Page, from: string, to: string): Promise<void> {
+  await settle(page, from)
+  await page.locator(`[data-page="${from}"] ion-back-button`).last().click()
+  await settle(page, to)
+}
+
 async function confirmModal(page: Page, content: string): Promise<void> {
   await expect.poll(() => page.locator('[data-test="app-modal-content"]').textContent()).toContain(content)
   await page.locator('[data-test="app-modal-confirm"]').click()
@@ -201,7 +208,9 @@ describe('account road', () => {
       'bp102',
     ])
     expect((await accountOf(identifier, password)).unitMessageList.bloodUnit).toEqual({ bp: 'bp102' })
-    // The Home list shows blood pressure in kPa.
+    // The Home list shows blood pressure in kPa (back to the My tab, then its Home tab).
+    await backTo(page, UNIT, SETUP)
+    await backTo(page, SETUP, MINE)
     await page.locator('[data-test="tab-home"]').click()
     await page.waitForURL(/\/pages\/home\/home/)
     await expect.poll(() => firstBloodPressure(page)).toMatch(/^SYS：\d+(\.\d+)? kPa$/)
@@ -243,6 +252,8 @@ describe('account road', () => {
     const { page, context } = await openApp()
     await signIn(page, identifier, password)
     await page.waitForURL(/\/pages\/scanDevices\/scanDevices/)
+    await settle(page, 'pages/scanDevices/scanDevices')
+    await inPage(page, 'pages/scanDevices/scanDevices', 'skip').click()
     await toMyTab(page)
     await inPage(page, MINE, 'row-setup').click()
     await inPage(page, SETUP, 'row-account-security').click()

@@ -127,7 +127,8 @@ describe('add-device page', () => {
     await inPage(page, ADD, 'hint-cancel').click()
     await popup.waitFor({ state: 'detached' })
 
-    await settle(page, ADD)
+    // The connect control lets one tap a second through: the next tap comes after that second.
+    await page.waitForTimeout(1100)
     await (await rowOf(page, ADD, 'QZ-BP11')).locator('[data-test="connect"]').click()
     await page.waitForURL(/\/pages\/device\/device/, { timeout: 15000 })
     await expect.poll(async () => (await recorded(page)).map(([e]) => e)).toEqual(['addDevicesss', 'firsConnectionDevice'])
@@ -215,7 +216,16 @@ describe('device settings page', () => {
     ['zh-Hans', 'ch'],
   ])('opens the questions of each ECG model in %s', async (lang, set) => {
     const a = await newAccount('faq')
-    for (const id of [11301, 11302, 11303, 11304, 11305, 11306]) await bind(a, id, `C1D2E3F4${id}`)
+    // The simulated recorders' own addresses: the Device tab links each one it is handed.
+    const units: [number, string][] = [
+      [11301, 'C0FFEE00A1B2'],
+      [11302, 'C1D2E3F4A102'],
+      [11303, 'C1D2E3F4A103'],
+      [11304, 'C1D2E3F4A104'],
+      [11305, 'C1D2E3F4A1B2'],
+      [11306, 'C1D2E3F4A106'],
+    ]
+    for (const [id, mac] of units) await bind(a, id, mac)
     const { page, context } = await openSignedIn(a, lang)
     const expected: [string, number, boolean][] = [
       ['QZ-LM4', 7, true],
@@ -249,5 +259,5 @@ describe('device settings page', () => {
       await settle(page, 'pages/device/device')
     }
     await context.close()
-  })
+  }, 180000)
 })

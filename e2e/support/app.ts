@@ -51,7 +51,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<{ context: Browse
   if (opts.lang) q.set('lang', opts.lang)
   if (opts.platform) q.set('platform', opts.platform)
   const qs = q.toString()
-  await page.goto(appUrl() + (opts.path ?? '/') + (qs ? '?' + qs : ''))
+  const path = opts.path ?? '/'
+  await page.goto(appUrl() + path + (path.includes('?') ? '&' : '?') + qs)
   return { context, page }
 }
 

@@ -53,14 +53,14 @@ export interface AppProbe {
   ecgModePage?: EcgModePage
   bodyFatPage?: BodyFatPage
   spo2DetailPage?: SpO2DetailPage
-  /** Kept by `recordEvents`: the events asked for, and what they carried. */
-  recording?: string[]
-  recorded?: [string, unknown][]
 }
 
 declare global {
   interface Window {
     __app?: AppProbe
+    /** Kept by `recordEvents` (on the window: the app object is made again as pages appear). */
+    __recording?: string[]
+    __recorded?: [string, unknown][]
   }
 }
 
@@ -87,11 +87,11 @@ export async function recordEvents(page: Page, names: readonly string[]): Promis
   await probe(
     page,
     (app, list) => {
-      app.recorded = []
+      window.__recorded = []
       for (const name of list) {
-        if (app.recording?.includes(name)) continue
-        app.recording = [...(app.recording ?? []), name]
-        app.eventBus.on(name as never, ((payload: unknown) => app.recorded!.push([name, JSON.parse(JSON.stringify(payload ?? null))])) as never)
+        if (window.__recording?.includes(name)) continue
+        window.__recording = [...(window.__recording ?? []), name]
+        app.eventBus.on(name as never, ((payload: unknown) => window.__recorded!.push([name, JSON.parse(JSON.stringify(payload ?? null))])) as never)
       }
     },
     names,
@@ -101,5 +101,5 @@ export async function recordEvents(page: Page, names: readonly string[]): Promis
 /** The events recorded since `recordEvents`, oldest first. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are asserted field by field
 export function recordedEvents(page: Page): Promise<[string, any][]> {
-  return probe(page, (app) => app.recorded ?? [])
+  return page.evaluate(() => window.__recorded ?? [])
 }
