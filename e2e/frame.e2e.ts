@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, restartOn } from './support/app'
 import { signedIn } from './support/session'
+import { settle } from './support/settle'
 
 afterAll(closeBrowser)
 
@@ -54,7 +55,7 @@ describe('app frame', () => {
     expect(await page.locator('[data-test="page-error"]').textContent()).toContain('not valid JSON')
     await page.locator('[data-page="pages/xyyDetail/xyyDetail"] ion-back-button').click()
     await page.waitForURL(/\/pages\/home\/home/)
-    await page.locator('[data-page="pages/home/home"]').waitFor()
+    await settle(page, 'pages/home/home')
     await context.close()
   })
 })
