@@ -228,7 +228,7 @@ describe('forms keep room for their texts', () => {
     await row.click()
     const password = inPage(page, SET_WIFI, 'wifi-password')
     await password.fill('short')
-    await page.locator('[data-test="wifi-dialog"] .title').click()
+    await page.locator('[data-test="wifi-dialog-title"]').click()
     await inPage(page, SET_WIFI, 'wifi-password-error').waitFor()
     // The dialog takes every tap, the page's header included.
     expect(await hitAt(page, `[data-page="${SET_WIFI}"] ion-header`)).toBe('wifi-dialog')
