@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
+import { appUrl, closeBrowser, hitAt, openApp } from './support/app'
 import { StandInClient } from '../server/client'
 import { loadDevEnv } from '../server/devEnv'
 
@@ -41,17 +41,6 @@ async function openFirstRow(type: string, route: string): Promise<void> {
 async function box(route: string, test: string): Promise<{ width: number; height: number }> {
   const b = await on(route, test).boundingBox()
   return { width: Math.round(b?.width ?? 0), height: Math.round(b?.height ?? 0) }
-}
-
-/** What a tap at the centre of `selector` would reach: the nearest named element. */
-function hitAt(selector: string): Promise<string> {
-  return page.evaluate((sel) => {
-    const target = document.querySelector(sel)
-    if (!target) return 'missing'
-    const r = target.getBoundingClientRect()
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-    return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName.toLowerCase() ?? 'none'
-  }, selector)
 }
 
 async function back(): Promise<void> {
@@ -101,7 +90,7 @@ describe('record pages', () => {
     await on(ECG, 'remark').click()
     // The dialog's mask covers the page's header too.
     await on(ECG, 'remark-dialog').waitFor()
-    expect(await hitAt(`[data-page="${ECG}"] ion-header`)).toBe('remark-dialog')
+    expect(await hitAt(page, `[data-page="${ECG}"] ion-header`)).toBe('remark-dialog')
     await on(ECG, 'remark-input').fill('after the stairs')
     expect(await on(ECG, 'remark-count').textContent()).toBe('16/200')
     await on(ECG, 'remark-confirm').click()
