@@ -139,7 +139,7 @@ async function installNative(): Promise<InstalledPlatform> {
   ])
   setNetwork(new NativeNetwork())
   setReportViewer(new NativeReportViewer())
-  setQrScanner(new NativeQrScanner())
+  setQrScanner(new NativeQrScanner(os))
   // The chooser of the web view; Android phones copy from USB storage once the native copier exists.
   setFilePicker(new InputFilePicker())
   setUsbCopier(new NativeUsbCopier())

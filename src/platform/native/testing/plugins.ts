@@ -663,6 +663,48 @@ export class FileTransferStandIn {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// BarcodeScanner (@capacitor-mlkit/barcode-scanning)
+
+/**
+ * Android: the ready-made scanner is Google Play services' code scanner module; `scan` refuses
+ * while the module is missing, and the install call answers once the request is taken, the
+ * outcome following as "googleBarcodeScannerModuleInstallProgress" events (states of
+ * ModuleInstallStatusUpdate: 2 downloading, 4 completed, 5 failed). iOS asks for the camera on
+ * the first scan and refuses when it is denied.
+ */
+export class BarcodeScannerStandIn {
+  moduleInstalled = false
+  /** What Play services does with an install request. */
+  installOutcome: 'completed' | 'failed' = 'completed'
+  iosCamera: 'granted' | 'denied' = 'granted'
+  /** The next scans: a code's text, or null for the user's cancel. */
+  codes: (string | null)[] = []
+
+  constructor(private readonly side: NativeSide) {}
+
+  isGoogleBarcodeScannerModuleAvailable() {
+    return { available: this.moduleInstalled }
+  }
+  installGoogleBarcodeScannerModule() {
+    if (this.moduleInstalled) throw new NativeError('The Google Barcode Scanner Module is already installed.')
+    void Promise.resolve().then(() => {
+      this.side.notify('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 2, progress: 50 })
+      if (this.installOutcome === 'completed') this.moduleInstalled = true
+      this.side.notify('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: this.installOutcome === 'completed' ? 4 : 5 })
+    })
+  }
+  scan() {
+    if (this.side.platform === 'android' && !this.moduleInstalled) {
+      throw new NativeError('The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.')
+    }
+    if (this.side.platform === 'ios' && this.iosCamera === 'denied') throw new NativeError('User denied access to camera.')
+    const code = this.codes.shift()
+    if (code === undefined || code === null) throw new NativeError('scan canceled.')
+    return { barcodes: [{ rawValue: code, displayValue: code, format: 'QR_CODE', valueType: 'TEXT' }] }
+  }
+}
+
 /** Every stand-in of the app's plugins on one native side, sharing one permission store. */
 export function standInPhone(side: NativeSide) {
   const perms = new AndroidPermissions()
@@ -684,6 +726,7 @@ export function standInPhone(side: NativeSide) {
     fs: new FilesystemStandIn(side),
   }
   const transfer = new FileTransferStandIn(side, p.fs, perms)
+  const scanner = new BarcodeScannerStandIn(side)
   side
     .plugin('BluetoothLe', p.ble)
     .plugin('Geolocation', p.geolocation)
@@ -700,5 +743,6 @@ export function standInPhone(side: NativeSide) {
     .plugin('SecureStorage', p.secure)
     .plugin('Filesystem', p.fs, ['readFileInChunks'])
     .plugin('FileTransfer', transfer)
-  return { ...p, transfer }
+    .plugin('BarcodeScanner', scanner)
+  return { ...p, transfer, scanner }
 }
