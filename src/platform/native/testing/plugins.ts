@@ -105,8 +105,13 @@ export class BluetoothLeStandIn {
     return this.checkPermissions()
   }
 
+  /**
+   * iOS makes a new device manager (a new central manager) at every call: the links of the one
+   * before are gone, and so is its adapter watch.
+   */
   initialize(o: { androidNeverForLocation?: boolean }): void {
     if (this.side.platform === 'ios') {
+      if (this.adapterReady) for (const [id, s] of this.gatt) if (s === 'connected') this.gatt.delete(id)
       if (this.iosAuthorization === 'notDetermined') this.iosAuthorization = this.iosAnswer === 'allow' ? 'allowed' : 'denied'
       if (this.iosAuthorization === 'denied') throw new NativeError('BLE permission denied')
       this.adapterReady = true
