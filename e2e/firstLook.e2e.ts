@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { StandInClient } from '../server/client'
 import { DEMO } from '../server/data/store'
-import { closeBrowser, openApp } from './support/app'
+import { closeBrowser, hitAt, openApp } from './support/app'
 import { probe } from './support/probe'
 import { signedIn as openSignedIn, standIn } from './support/session'
 import { settle } from './support/settle'
@@ -40,17 +40,6 @@ const shownPage = (page: Page, route: string) => page.locator(`.ion-page[data-pa
 /** The app signed in as the demo account, on `path`. */
 async function signedIn(path = '/', lang?: string): Promise<Page> {
   return (await openSignedIn({ client, path, lang })).page
-}
-
-/** The element a tap at the centre of `selector`'s box would reach. */
-function hitAt(page: Page, selector: string): Promise<string> {
-  return page.evaluate((sel) => {
-    const target = document.querySelector(sel)
-    if (!target) return 'missing'
-    const box = target.getBoundingClientRect()
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-    return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName.toLowerCase() ?? 'none'
-  }, selector)
 }
 
 describe('the app colours', () => {
@@ -215,7 +204,7 @@ describe('forms keep room for their texts', () => {
     await row.click()
     const password = inPage(page, SET_WIFI, 'wifi-password')
     await password.fill('short')
-    await page.locator('[data-test="wifi-dialog"] .title').click()
+    await page.locator('[data-test="wifi-dialog-title"]').click()
     await inPage(page, SET_WIFI, 'wifi-password-error').waitFor()
     // The dialog takes every tap, the page's header included.
     expect(await hitAt(page, `[data-page="${SET_WIFI}"] ion-header`)).toBe('wifi-dialog')

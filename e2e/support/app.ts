@@ -71,3 +71,14 @@ export async function startOn(context: BrowserContext, path: string): Promise<Pa
   await page.goto(appUrl() + path + (path.includes('?') ? '&' : '?') + 'e2e=1')
   return page
 }
+
+/** The element a tap at the centre of `selector`'s box would reach: its nearest `data-test` name, else its tag. */
+export function hitAt(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel)
+    if (!target) return 'missing'
+    const box = target.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName.toLowerCase() ?? 'none'
+  }, selector)
+}
