@@ -49,13 +49,14 @@ describe('the app colours', () => {
     const submit = inPage(page, LOGIN, 'login-submit')
     const colour = (pseudo: string | null) =>
       submit.evaluate((el, p) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!, p).backgroundColor, pseudo)
-    const button = await colour(null)
+    // Ionic draws a state in a later frame and may fade it in: each colour is waited for.
+    expect(await colour(null)).toBe(ORANGE)
     // Focused from the keyboard: Tab from the identifier field until the button has the focus.
     const isFocused = () => submit.evaluate((el) => el.classList.contains('ion-focused'))
     await inPage(page, LOGIN, 'login-identifier').locator('input').click()
     for (let i = 0; i < 20 && !(await isFocused()); i++) await page.keyboard.press('Tab')
     expect(await isFocused()).toBe(true)
-    const focused = await colour('::after')
+    await expect.poll(() => colour('::after')).toBe(ORANGE_SHADE)
     await page.locator(`[data-page="${LOGIN}"] ion-content`).click({ position: { x: 5, y: 5 } })
     await expect.poll(isFocused).toBe(false)
     // Pressed: held down, let go elsewhere.
@@ -63,15 +64,14 @@ describe('the app colours', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
     await expect.poll(() => submit.evaluate((el) => el.classList.contains('ion-activated'))).toBe(true)
-    const pressed = await colour('::after')
+    await expect.poll(() => colour('::after')).toBe(ORANGE_SHADE)
     await page.mouse.move(5, 5)
     await page.mouse.up()
+    // Ticked.
     const check = inPage(page, LOGIN, 'agreement-check')
     await check.click()
     await expect.poll(() => check.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true)
-    const ticked = await check.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.checkbox-icon')!).backgroundColor)
-    const login = { button, pressed, focused, ticked }
-    expect(login).toEqual({ button: ORANGE, pressed: ORANGE_SHADE, focused: ORANGE_SHADE, ticked: ORANGE })
+    await expect.poll(() => check.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.checkbox-icon')!).backgroundColor)).toBe(ORANGE)
 
     await inPage(page, LOGIN, 'register-link').click()
     await settle(page, REGISTER)
