@@ -196,6 +196,8 @@ export class EcgStrip {
   private readonly handlers: [AppEventName, EventHandler][] = []
   private readonly pending = new Set<() => void>()
   protected destroyed = false
+  /** Whether the wave layer holds the wave colour and width (set once per layer, not per packet). */
+  private waveStyled = false
   private backgroundPending = false
 
   constructor(props: StripProps = {}, env: StripEnv = {}) {
@@ -234,6 +236,7 @@ export class EcgStrip {
 
   /** Mounting: takes the layers, computes the scale, draws the grid on the next turn and listens. */
   mount(layers: StripLayers): void {
+    this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
     this.setWaveStyle()
@@ -245,6 +248,7 @@ export class EcgStrip {
 
   /** After a re-rendering (new layer size): grid again, wave colour and width again. */
   relayout(layers: StripLayers): void {
+    this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
     this.initBackground()
@@ -286,6 +290,7 @@ export class EcgStrip {
     if (!this.wave) return
     this.wave.strokeStyle = WAVE_COLOR
     this.wave.lineWidth = WAVE_WIDTH
+    this.waveStyled = true
   }
 
   initSpeedAndGain(): void {
@@ -347,14 +352,17 @@ export class EcgStrip {
     this.sweep(list)
   }
 
-  /** Per-packet sweep: strokes the new samples after clearing a 2.5 mm band under them. */
+  /**
+   * Per-packet sweep: strokes the new samples after clearing a 2.5 mm band under them, on the
+   * canvas at once. Each packet is one path and one clear over its own few pixels; the wave
+   * layer keeps its colour and width from packet to packet.
+   */
   protected sweep(list: number[]): void {
     const ctx = this.wave
     if (!ctx) return
     const pd = this.pointDistance
     const n = list.length
-    ctx.strokeStyle = WAVE_COLOR
-    ctx.lineWidth = WAVE_WIDTH
+    if (!this.waveStyled) this.setWaveStyle()
     ctx.beginPath()
     if (this.penIndex > 0) ctx.moveTo(this.mStartX - pd, this.mStartY)
     for (let i = 0; i < n; i++) {

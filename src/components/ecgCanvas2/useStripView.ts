@@ -1,18 +1,28 @@
 /**
- * The view side of a strip: sizes its two <canvas> layers for the screen's pixel ratio,
- * hands their contexts to the strip (the wave layer paced to the strips' frames, the grid
- * layer drawn directly), follows the gain and height inputs, and ends the strip with the
- * component.
+ * The view side of a strip: sizes its two <canvas> layers for the screen's pixel ratio, hands
+ * their contexts to the strip, follows the gain and height inputs, and ends the strip with the
+ * component. The strip draws on the canvases themselves, so each packet is on the canvas
+ * before the next event is handled and shows in the next frame the browser paints.
  */
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { attachCanvasLayer } from '@/platform/canvas'
 import { phone } from '@/platform/phone'
 import type { EcgStrip, StripLayers } from './ecgStrip'
-import { PacedLayer } from './pacedLayer'
 
 export interface StripInputs {
   ecgGain?: number
   heightNum?: number
+}
+
+/**
+ * The strip's two layers on its <canvas> elements: each sized to the strip's CSS size times the
+ * pixel ratio, drawn in logical pixels.
+ */
+export function stripLayers(strip: EcgStrip, wave: HTMLCanvasElement, grid: HTMLCanvasElement, pixelRatio: number): StripLayers {
+  return {
+    wave: attachCanvasLayer(wave, strip.windowWidth, strip.windowHeight, pixelRatio).ctx,
+    grid: attachCanvasLayer(grid, strip.windowWidth, strip.windowHeight, pixelRatio).ctx,
+  }
 }
 
 export function useStripView(strip: EcgStrip, props: StripInputs) {
@@ -20,17 +30,10 @@ export function useStripView(strip: EcgStrip, props: StripInputs) {
   const gridEl: Ref<HTMLCanvasElement | undefined> = ref()
   const width = ref(strip.windowWidth)
   const height = ref(strip.windowHeight)
-  let paced: PacedLayer | undefined
 
   function layers(): StripLayers | undefined {
     if (!waveEl.value || !gridEl.value) return undefined
-    const ratio = phone().screen().pixelRatio
-    // What waits is drawn before a new size clears the canvas.
-    paced?.flush()
-    const wave = attachCanvasLayer(waveEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx
-    if (paced) paced.retarget(wave)
-    else paced = new PacedLayer(wave)
-    return { wave: paced, grid: attachCanvasLayer(gridEl.value, strip.windowWidth, strip.windowHeight, ratio).ctx }
+    return stripLayers(strip, waveEl.value, gridEl.value, phone().screen().pixelRatio)
   }
 
   onMounted(() => {
@@ -51,10 +54,7 @@ export function useStripView(strip: EcgStrip, props: StripInputs) {
       if (l) strip.relayout(l)
     },
   )
-  onBeforeUnmount(() => {
-    strip.destroy()
-    paced?.dispose()
-  })
+  onBeforeUnmount(() => strip.destroy())
 
   return { waveEl, gridEl, width, height }
 }
