@@ -52,6 +52,8 @@ export interface StripProps {
 export interface StripLayers {
   wave: Canvas2D
   grid: Canvas2D
+  /** Told after the grid layer was cleared or drawn (the view shows the grid from it). */
+  gridChanged?: () => void
 }
 
 export interface StripEnv {
@@ -192,6 +194,7 @@ export class EcgStrip {
 
   protected wave: Canvas2D | undefined
   protected grid: Canvas2D | undefined
+  private gridChanged: (() => void) | undefined
   protected readonly screen: ScreenFacts
   private readonly handlers: [AppEventName, EventHandler][] = []
   private readonly pending = new Set<() => void>()
@@ -239,6 +242,7 @@ export class EcgStrip {
     this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
+    this.gridChanged = layers.gridChanged
     this.setWaveStyle()
     this.grid.lineWidth = BG_WIDTH
     this.initSpeedAndGain()
@@ -251,6 +255,7 @@ export class EcgStrip {
     this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
+    this.gridChanged = layers.gridChanged
     this.initBackground()
     this.setWaveStyle()
   }
@@ -307,7 +312,9 @@ export class EcgStrip {
   }
 
   clearBgCanvas(): void {
-    this.grid?.clearRect(0, 0, this.windowWidth, this.windowHeight)
+    if (!this.grid) return
+    this.grid.clearRect(0, 0, this.windowWidth, this.windowHeight)
+    this.gridChanged?.()
   }
 
   /** Clears the grid layer now and draws grid, mark and label on the next turn. */
@@ -334,6 +341,7 @@ export class EcgStrip {
     if (!this.grid) return
     const label = this.equipModel === 'LM8' ? nameArr[this.idx] : this.equipModel === 'LM7' ? nameArrLM7[this.idx] : undefined
     drawStripGrid(this.grid, this, label)
+    this.gridChanged?.()
   }
 
   /** Upright strips draw positive values above the centre line. */

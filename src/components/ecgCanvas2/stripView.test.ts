@@ -69,12 +69,19 @@ describe('live strips on their canvases', () => {
     for (const { strip } of views) strip.destroy()
   })
 
-  it('sizes both layers to the strip times the pixel ratio', () => {
+  it('sizes both layers to the strip times the pixel ratio, and tells the view when the grid was drawn', () => {
     const strip = new EcgStrip({ heightNum: 2 }, { screen: SCREEN })
     const wave = canvasElement()
     const grid = canvasElement()
-    stripLayers(strip, wave.el, grid.el, 3)
+    const gridChanged = vi.fn(() => grid.ctx.strokes.length)
+    strip.mount(stripLayers(strip, wave.el, grid.el, 3, gridChanged))
     for (const c of [wave, grid]) expect(c.size()).toEqual([Math.ceil(strip.windowWidth * 3), Math.ceil(strip.windowHeight * 3)])
     expect(wave.el.style.width).toBe(`${strip.windowWidth}px`)
+    vi.runOnlyPendingTimers()
+    vi.runOnlyPendingTimers()
+    // Told once the grid and its mark are on the layer (the view shows the layer from then on).
+    expect(gridChanged.mock.results.at(-1)?.value).toBe(grid.ctx.strokes.length)
+    expect(grid.ctx.strokes.length).toBeGreaterThan(0)
+    strip.destroy()
   })
 })
