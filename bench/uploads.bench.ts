@@ -103,6 +103,17 @@ function getGc(): () => void {
   return vm.runInNewContext('gc') as () => void
 }
 
+/** Memory in use once pending callbacks ran and repeated full collections freed what they could. */
+async function settledLevel(gc: () => void): Promise<number> {
+  let level = Infinity
+  for (let i = 0; i < 5; i++) {
+    for (let k = 0; k < 10; k++) await new Promise((r) => setImmediate(r))
+    gc()
+    level = Math.min(level, used())
+  }
+  return level
+}
+
 const used = () => {
   const m = process.memoryUsage()
   return m.heapUsed + m.arrayBuffers
@@ -150,9 +161,9 @@ async function main(): Promise<void> {
     await assembleAndUpload(dir, bytes.subarray(0, 1 << 20), new StreamingUpload())
     await plainCopy(dir, bytes.subarray(0, 1 << 20), new StreamingUpload())
 
-    // The level the memory figures start from, before the timed run.
-    gc()
-    const base = used()
+    // The level the memory figures start from, before the timed run: once the warm-up's
+    // pending work has ended, after full collections.
+    const base = await settledLevel(gc)
     // Timed run; its peak counts garbage not yet collected too.
     let peakRaw = 0
     const sampler = setInterval(() => {
@@ -192,6 +203,7 @@ async function main(): Promise<void> {
     figure('plain copy of the same bytes', plain, 'ms', 1)
     figure('picked-file upload time vs plain copy', road / plain, 'x', 1)
     if (ratio >= TARGET_HEAP_RATIO) process.exitCode = 1
+    console.log(`(level before the timed run ${(base / 1048576).toFixed(1)} MB, of which the picked file's bytes ${(SIZE / 1048576).toFixed(1)} MB)`)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
