@@ -56,6 +56,22 @@ export interface LiveReading {
   samples2?: unknown
 }
 
+/**
+ * How the stored-recording viewer reads a file of the model: 'sixLeads' lead I, "0x1F",
+ * lead II; 'threeLeads' the three-lead page file; 'oneLead' 24-bit one-lead samples;
+ * 'oneLead12bit' the packed 12-bit samples of its own live packets.
+ */
+export type StoredReader = 'sixLeads' | 'threeLeads' | 'oneLead' | 'oneLead12bit'
+
+export interface StoredFileFacts {
+  reader: StoredReader
+  /** Only a file the Device tab wrote ("static" in its path) is read this way. */
+  writtenHere: boolean
+  /** Gain of the drawn strip (the viewer's own when not given). */
+  gain?: number
+  leads: 1 | 3 | 6
+}
+
 export interface RecorderFacts {
   /** The event the Device tab's recording listens to (one of `events`). */
   dataEvent: AppEventName
@@ -92,6 +108,12 @@ export interface RecorderFacts {
   panel: PanelKind
   /** The panel shows step count, skin temperature and respiration; the strip draws upright. */
   bodyValues: boolean
+  /** Its still strip draws with inverted polarity. */
+  stillInverted?: boolean
+  /** How the stored-recording viewer reads its files. */
+  stored?: StoredFileFacts
+  /** The analysis-status operation of its records (the type's own when not given). */
+  statusOperation?: 'getMoreStatusNew'
   /** The meaning of one packet of `dataEvent`. */
   reading(p: Record<string, unknown>): LiveReading
 }
@@ -134,6 +156,9 @@ const LM7_FIELDS = ['isOff', 'heartRate', 'points1', 'points2', 'points3', 'elec
 const UART_STARTUP = { clock: 'uart', runningTime: true, start: true } as const
 const RECORDER_LABEL = { add: 'shortMac', firstScan: true } as const
 
+/** The model whose files the Android USB copier brings (its name is part of the copied file's). */
+export const USB_FILE_MODEL = 'QZ-LM4S'
+
 /** The network blood-pressure monitor's model text. */
 export const WIFI_MONITOR_MODEL = 'QZ_SPX'
 
@@ -168,6 +193,7 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM4-1', 'LM4-2'),
       panel: 'singleLead',
       bodyValues: false,
+      stored: { reader: 'oneLead', writtenHere: true, leads: 1 },
       reading: (p) => {
         const off = p.isDrop === true
         return { off, bodyTemperature: 0, stepCounting: 0, elec: finite(p.elec), step: !off, samples: p.byteArr }
@@ -199,6 +225,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM5-1', 'LM5-2'),
       panel: 'singleLead',
       bodyValues: true,
+      stillInverted: true,
+      stored: { reader: 'oneLead12bit', writtenHere: true, gain: 5, leads: 1 },
       reading: (p) => {
         const off = p.type === 130
         if (p.type === 3) {
@@ -243,6 +271,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM5-1', 'LM5-2'),
       panel: 'singleLead',
       bodyValues: true,
+      stillInverted: true,
+      stored: { reader: 'oneLead', writtenHere: true, gain: 5, leads: 1 },
       reading: (p) => {
         const off = p.LM5IsOff === 97
         if (p.LM5IsOff !== 1) return { off, bodyTemperature: 0, stepCounting: 0, elec: finite(p.elec) }
@@ -284,6 +314,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM7'),
       panel: 'threeLead',
       bodyValues: false,
+      stored: { reader: 'threeLeads', writtenHere: true, leads: 3 },
+      statusOperation: 'getMoreStatusNew',
       reading: (p) => ({
         off: p.isOff === 97,
         elec: finite(p.elec),
@@ -327,6 +359,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM8-1', 'LM8-2'),
       panel: 'sixLead',
       bodyValues: false,
+      stored: { reader: 'sixLeads', writtenHere: false, leads: 6 },
+      statusOperation: 'getMoreStatusNew',
       reading: (p) => {
         const level = finite(p.isFallOff) ?? 0
         return { off: p.isFallOff === 0, elec: finite(p.elec), leadLevel: level, contact: level !== 0, samples: p.byteArr1, samples2: p.byteArr2 }
@@ -355,6 +389,7 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM4-1', 'LM4-2'),
       panel: 'lm81',
       bodyValues: false,
+      stored: { reader: 'oneLead', writtenHere: false, leads: 1 },
       reading: (p) => ({
         off: false,
         elec: finite(p.elec),
@@ -385,6 +420,18 @@ export function deviceModel(model: unknown): DeviceModel | undefined {
 export function recorderOf(model: unknown): RecorderFacts | undefined {
   const row = deviceModel(model)
   return row?.typeId === TYPE_ECG ? row.recorder : undefined
+}
+
+/**
+ * The recorder model whose name a recording file's path holds (the longest such name:
+ * "QZ-LM8-1" before "QZ-LM8"); undefined when it names none.
+ */
+export function recorderInPath(path: string): DeviceModel | undefined {
+  let best: DeviceModel | undefined
+  for (const r of rows) {
+    if (r.recorder && path.includes(r.model) && (!best || r.model.length > best.model.length)) best = r
+  }
+  return best
 }
 
 /** True for the network blood-pressure monitor (a WiFi or data-card unit). */

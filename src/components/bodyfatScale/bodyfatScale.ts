@@ -20,6 +20,7 @@ import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
 import { ToastState } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
+import { ROUTES } from '@/pagesConfig'
 import { serverApi } from '@/common/serverApi'
 import { signedInUser } from '@/common/session'
 import { t } from '@/locale/i18n'
@@ -53,7 +54,7 @@ import {
   type WeightBand,
 } from './bodyFatFigures'
 
-export const BODY_FAT_PAGE = '/pages/bodyFat/bodyFat'
+export const BODY_FAT_PAGE = ROUTES.bodyFat
 /** Delays of the chain on "deviceConnect", in order. */
 export const DELAY_MTU_MS = 3000
 export const DELAY_USER_IDS_MS = 2300

@@ -14,7 +14,7 @@ import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { signedInUserId } from '@/common/session'
-import { TYPE_BP, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { BP_CODE, THERMOMETER_CODE, TYPE_BP, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { t } from '@/locale/i18n'
 import type { BloodPressureResult, ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
 import { showAppModal } from '@/utils/appModal'
@@ -162,8 +162,8 @@ export class BloodPressureRecords implements DeviceCard {
 
   onReading(p: AppEvents['successfulConnectionDisplay']): void {
     if (!p || typeof p !== 'object') return
-    if (p.equipTypeId === '111') this.onPressureReading(p as BloodPressureResult)
-    else if (p.equipTypeId === '112') this.onTemperature(p as ThermometerResult)
+    if (p.equipTypeId === BP_CODE) this.onPressureReading(p as BloodPressureResult)
+    else if (p.equipTypeId === THERMOMETER_CODE) this.onTemperature(p as ThermometerResult)
   }
 
   private shown(r: PressureReading): ShownResult {
