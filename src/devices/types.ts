@@ -59,8 +59,9 @@ export type StatusOperation = 'getSingleStatus' | 'getMoreStatusNew' | 'getSingl
 
 /** What the Home tab follows of the server's work on a record of the type. */
 export interface AnalysisFacts {
-  /** The status operation (a recorder model may name its own). */
   status: StatusOperation
+  /** A recorder model's row may name its own status operation. */
+  byModel?: boolean
   /** Each recording's heart rate is followed too. */
   heartRate?: boolean
 }
@@ -127,7 +128,7 @@ const builtIn: DeviceType[] = [
     list: { op: 'getWebFileList', body: 'files' },
     rows: 'recording',
     parser: 'ecg',
-    analysis: { status: 'getSingleStatus', heartRate: true },
+    analysis: { status: 'getSingleStatus', byModel: true, heartRate: true },
   },
   {
     id: TYPE_OXIMETER,

@@ -60,7 +60,8 @@ export class AnalysisPolling {
     for (const row of rows) {
       const ecgId = idOf(row.ecg_id)
       if (String(row.analysis_status) === ANALYSING && ecgId && !this.finalStatus.has(ecgId)) {
-        this.statusPoll(recorderOf(row.equipModel)?.statusOperation ?? analysis.status, ecgId, row)
+        const own = analysis.byModel === true ? recorderOf(row.equipModel)?.statusOperation : undefined
+        this.statusPoll(own ?? analysis.status, ecgId, row)
       }
       if (analysis.heartRate !== true) continue
       const fileId = idOf(row.ecg_file_id)
