@@ -11,6 +11,7 @@
 import { finite } from '@/common/guards'
 import { filter73D5, filterLM4, filterLM4S, filterLM5, filterLM7, filterLM8, filterLM8_1 } from '@/utils/ecg'
 import type { AppEventName } from '@/appEvents'
+import { ecgEvent } from './ecgEvents'
 import { TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER } from './typeIds'
 
 /** A live decoder: one packet's bytes and their hexadecimal texts to a result (or nothing). */
@@ -19,7 +20,7 @@ export type Decoder = (bytes: Uint8Array, hex: string[]) => unknown
 /** One app-wide event a decoded packet announces, with the result fields it carries. */
 export interface EventRoute {
   event: AppEventName
-  fields: string[]
+  fields: readonly string[]
 }
 
 export interface Picture {
@@ -149,9 +150,6 @@ const hints = (...names: string[]): Picture[] => names.map((n) => ({ url: `/stat
 const COMMON_FAQ: KeyPair[] = [1, 2, 3, 4, 5, 6, 7].map((n) => [`str_faq_q_${n}`, `str_faq_a_${n}`])
 const faqWith = (index: number, answer: string): KeyPair[] => COMMON_FAQ.map((p, i) => (i === index ? [p[0], answer] : p))
 
-const LM4S_FIELDS = ['heartRate', 'points', 'elec', 'type', 'stepCounting', 'bodyTemperature', 'byteArr']
-const LM8_FIELDS = ['isFallOff', 'heartRate', 'points1', 'points2', 'points3', 'points4', 'points5', 'points6', 'byteArr1', 'byteArr2', 'elec']
-const LM7_FIELDS = ['isOff', 'heartRate', 'points1', 'points2', 'points3', 'elec', 'byteArr']
 
 const UART_STARTUP = { clock: 'uart', runningTime: true, start: true } as const
 const RECORDER_LABEL = { add: 'shortMac', firstScan: true } as const
@@ -172,8 +170,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM4', decode: filterLM4 },
     events: [
-      { event: 'ECGDataChange_LM4', fields: ['points', 'elec', 'isDrop', 'byteArr'] },
-      { event: 'ECGDataChange_LM4_1', fields: ['points', 'heartRate', 'isDrop'] },
+      ecgEvent('ECGDataChange_LM4'),
+      ecgEvent('ECGDataChange_LM4_1'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -205,8 +203,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM4S', decode: filterLM4S },
     events: [
-      { event: 'ECGDataChangeLM4S', fields: LM4S_FIELDS },
-      { event: 'ECGDataChange_LM4S', fields: LM4S_FIELDS },
+      ecgEvent('ECGDataChangeLM4S'),
+      ecgEvent('ECGDataChange_LM4S'),
     ],
     startup: { clock: 'notify', runningTime: true },
     scanLabel: RECORDER_LABEL,
@@ -250,8 +248,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM5', decode: filterLM5 },
     events: [
-      { event: 'ECGDataChange_LM5', fields: ['heartRate', 'stepCount', 'elec', 'temperature', 'points', 'byteArr', 'LM5IsOff'] },
-      { event: 'ECGDataChangeLM5', fields: ['heartRate', 'points', 'byteArr', 'LM5IsOff'] },
+      ecgEvent('ECGDataChange_LM5'),
+      ecgEvent('ECGDataChangeLM5'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -293,8 +291,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM7', decode: filterLM7 },
     events: [
-      { event: 'ECGDataChange3', fields: LM7_FIELDS },
-      { event: 'ECGDataChange_device', fields: LM7_FIELDS },
+      ecgEvent('ECGDataChange3'),
+      ecgEvent('ECGDataChange_device'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -329,9 +327,9 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM8', decode: filterLM8 },
     events: [
-      { event: 'ECG6DataChange', fields: LM8_FIELDS },
-      { event: 'ECGDataChange_LM8_heartRate', fields: ['isFallOff', 'heartRate'] },
-      { event: 'ECGDataChange_LM8', fields: LM8_FIELDS },
+      ecgEvent('ECG6DataChange'),
+      ecgEvent('ECGDataChange_LM8_heartRate'),
+      ecgEvent('ECGDataChange_LM8'),
     ],
     startup: { start: true },
     scanLabel: RECORDER_LABEL,
@@ -371,7 +369,7 @@ const builtIn: DeviceModel[] = [
     model: 'QZ-LM8-1',
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM8_1', decode: filterLM8_1 },
-    events: [{ event: 'ECGDataChange_LM8_1', fields: ['heartRate', 'points1', 'elec', 'isDrop', 'byteArr'] }],
+    events: [ecgEvent('ECGDataChange_LM8_1')],
     startup: { start: true },
     scanLabel: { add: 'shortMac' },
     recorder: {

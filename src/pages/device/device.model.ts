@@ -12,7 +12,7 @@ import { signedInUserId } from '@/common/session'
 import { ROUTES } from '@/pagesConfig'
 import { isRecord } from '@/common/guards'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
@@ -140,9 +140,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   /** The tab's cards, told of every link and selection change (the ECG recording first). */
   readonly cards: DeviceCard[]
   private lastConnectTap = Number.NEGATIVE_INFINITY
-  private panelOffs: (() => void)[] = []
-  private breathOff: (() => void) | undefined
-  private plain: [AppEventName, EventHandler][] = []
+  /** The live panel's own events, ended with the panel. */
+  private readonly panelSubs = new Subscriptions()
+  /** The tab's other subscriptions, ended when it unloads. */
+  private readonly subs = new Subscriptions()
   /** A link this tab is closing on purpose: its loss arms no reconnection. */
   private closing = 0
 
@@ -254,14 +255,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     on('connectionStatusChanged', (p) => this.onLinkLost(p))
     on('goConnectHistoricalDevice', (p) => this.goConnectHistoricalDevice(p))
     this.subscribeBreath()
-    const plain = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      this.plain.push([event, fn as EventHandler])
-      eventBus.on(event, fn)
-    }
-    plain('refreshDeviceList', (flag: unknown) => {
+    this.subs.on('refreshDeviceList', (flag: unknown) => {
       if (flag === true) void this.getEquipBluetoothOrderByEquipType()
     })
-    plain('ecgbloodOxygenElec', (v: unknown) => {
+    this.subs.on('ecgbloodOxygenElec', (v: unknown) => {
       const n = Number(v)
       if (Number.isFinite(n)) this.electricidad = n
     })
@@ -288,10 +285,7 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     for (const card of this.cards) card.dispose()
     this.dropTypeCard()
     listenerRegistry.offAll(this)
-    for (const [event, fn] of this.plain) eventBus.off(event, fn)
-    this.plain = []
-    this.breathOff?.()
-    this.breathOff = undefined
+    this.subs.clear()
     void bluetoothConnectivity.stopFindBule()
     this.scale.drop()
     this.setPanel(undefined)
@@ -309,10 +303,11 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   }
 
   private subscribeBreath(): void {
-    this.breathOff = subscribeRespirationAnswers(
+    const off = subscribeRespirationAnswers(
       () => this.mqtt(),
       (rate) => (this.breathe = rate),
     )
+    if (off) this.subs.add(off)
   }
 
   // ---- bound devices ----
@@ -448,16 +443,15 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   }
 
   private setPanel(panel: LivePanel | undefined): void {
-    for (const off of this.panelOffs) off()
-    this.panelOffs = []
+    this.panelSubs.clear()
     const old = this.ecgPanel
     this.ecgPanel = panel
     if (old && old !== panel) (old as EcgPanelBase).destroy()
     if (!panel) return
     const base = panel as EcgPanelBase
-    this.panelOffs.push(base.on('total', (s) => this.rec.onTotal(s)))
-    this.panelOffs.push(base.on('fastAcquisitionEvent', (f) => this.rec.onFastAcquisition(f)))
-    this.panelOffs.push(base.on('changeSheet', (six) => this.changeSheet(six)))
+    this.panelSubs.add(base.on('total', (s) => this.rec.onTotal(s)))
+    this.panelSubs.add(base.on('fastAcquisitionEvent', (f) => this.rec.onFastAcquisition(f)))
+    this.panelSubs.add(base.on('changeSheet', (six) => this.changeSheet(six)))
   }
 
   private raiseKeys(): void {

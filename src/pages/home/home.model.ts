@@ -5,7 +5,7 @@
  * update check and the scale catalogue handed to the scale library.
  */
 import { AppState } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
+import { Subscriptions, eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl, type Query } from '@/common/query'
 import { currentBuildType } from '@/common/request2'
@@ -116,8 +116,8 @@ export class HomePage extends PageModel {
   readonly reports: HomeReports
   readonly qr: QrBinding
 
-  private mqttOff: (() => void)[] = []
-  private onRefreshList = () => this.reloadList()
+  /** The bus handler of "refreshList" and the two push topics, ended when the page unloads. */
+  private readonly subs = new Subscriptions()
   /** The search the list shows; an answer to another search is dropped. */
   private listKey = ''
   private chartKey = ''
@@ -144,7 +144,6 @@ export class HomePage extends PageModel {
   override onLoad(_query: Query = {}): void {
     // Handlers made here see the page as its view does (reactive), so their changes show.
     this.list.setQuery((pageNo, size) => this.queryList(pageNo, size))
-    this.onRefreshList = () => this.reloadList()
     AppState.setWifiStatus = 0
     this.weightUnit = weightUnitLabel()
     this.connectMqtt()
@@ -158,7 +157,7 @@ export class HomePage extends PageModel {
     listenerRegistry.on(this, 'addDevicesss', () => void this.getDevice())
     listenerRegistry.on(this, 'deleteDevice', () => void this.getDevice())
     listenerRegistry.on(this, 'refresh', () => this.reloadList())
-    eventBus.on('refreshList', this.onRefreshList)
+    this.subs.on('refreshList', () => this.reloadList())
     this.gaoLsit = gaoLsit(this.bloodPressureUnit === 'mmHg' ? 'mmHg' : 'kPa')
     this.subTopic()
   }
@@ -178,9 +177,7 @@ export class HomePage extends PageModel {
 
   override onUnload(): void {
     listenerRegistry.offAll(this)
-    eventBus.off('refreshList', this.onRefreshList)
-    for (const off of this.mqttOff) off()
-    this.mqttOff = []
+    this.subs.clear()
     this.polling.stop()
     homeUnloaded()
   }
@@ -216,8 +213,8 @@ export class HomePage extends PageModel {
     const conn = AppState.mqttService
     if (!conn || typeof conn.subscribe !== 'function') return
     try {
-      this.mqttOff.push(conn.subscribe(measurementTopic(id), 2, (text: string) => this.onMeasurementPush(text)))
-      this.mqttOff.push(conn.subscribe(unbindTopic(id), 0, () => this.onUnbindPush()))
+      this.subs.add(conn.subscribe(measurementTopic(id), 2, (text: string) => this.onMeasurementPush(text)))
+      this.subs.add(conn.subscribe(unbindTopic(id), 0, () => this.onUnbindPush()))
     } catch (e) {
       console.error('[home] push topics not subscribed', (e as Error)?.message)
     }
