@@ -2,7 +2,13 @@
  * Small rules shared by the record pages that the Home rows open.
  */
 
+import { t } from '@/locale/i18n'
+
 export type RecordLike = Record<string, unknown>
+
+/** Analysis codes of a record: the report is ready; the analysis is still running. */
+export const REPORT_READY = '10010391'
+export const ANALYSING = '10010201'
 
 /** A record answer: a plain object (not null, not a list, not a text). */
 export function isRecord(v: unknown): v is RecordLike {
@@ -42,4 +48,30 @@ export function remarkCount(text: string): number {
 /** Cuts a remark to the input's limit. */
 export function limitRemark(text: string): string {
   return String(text ?? '').slice(0, REMARK_MAX)
+}
+
+export interface Diagnosis {
+  description: string
+  diagnoseInfo: string
+}
+
+export function diagnosesOf(row: RecordLike): Diagnosis[] {
+  const list = Array.isArray(row.diagnoseList) ? row.diagnoseList : []
+  return list.filter(isRecord).map((d) => ({ description: shownText(d.description), diagnoseInfo: shownText(d.diagnoseInfo) }))
+}
+
+/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0. */
+export function hrvText(v: unknown): string {
+  return isBlank(v) || v === 0 || Number(v) === 0 ? '-' : `${v}ms`
+}
+
+export interface OxyValues {
+  spo2: string
+  pr: string
+  pi: string
+  hrv: string
+}
+
+export function oxyValues(row: RecordLike): OxyValues {
+  return { spo2: shownText(row.spo2) + '%', pr: shownText(row.pr) + t('str_text_minute_count'), pi: shownText(row.pi) + '%', hrv: hrvText(row.hrv) }
 }

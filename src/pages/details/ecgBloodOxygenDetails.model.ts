@@ -15,8 +15,7 @@ import { t } from '@/locale/i18n'
 import { files } from '@/platform/files'
 import { savedFiles } from '@/platform/savedFiles'
 import { shell } from '@/platform/shell'
-import { ANALYSING, REPORT_READY, diagnosesOf, type Diagnosis } from '../ecgDetail/ecgDetail.model'
-import { oxyValues, type OxyValues } from '../xyyDetail/xyyDetail.model'
+import { ANALYSING, REPORT_READY, diagnosesOf, oxyValues, type Diagnosis, type OxyValues } from '@/common/recordPage'
 
 export type OxyEcgAction = 'report' | 'upload' | 'analysing' | 'analysis' | 'none'
 
