@@ -4,6 +4,7 @@
  * and record page, the manual entry offers its form, and the Device tab makes and drops its card.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import type { DeviceEntry } from '@/AppState'
 import { serverApi } from '@/common/serverApi'
 import { unloadPage } from '@/common/pageModel'
@@ -32,7 +33,10 @@ const ROW: DeviceType = {
 
 class StubCard implements TypeCard {
   readonly moments: string[] = []
-  start = () => void this.moments.push('start')
+  /** Under the view the tab is reactive: the card must start as the view sees it, or what it shows never changes. */
+  start(): void {
+    this.moments.push(isReactive(this) ? 'start (as shown)' : 'start')
+  }
   linked = () => void this.moments.push('linked')
   linkLost = () => void this.moments.push('linkLost')
   clear = () => void this.moments.push('clear')
@@ -95,7 +99,7 @@ describe('a seventh device type as one registry row', () => {
   })
 
   it('the Device tab makes its card while a unit of it is selected, and drops it with the selection', () => {
-    const page = new DevicePage()
+    const page = reactive(new DevicePage()) as DevicePage
     const unit: DeviceEntry = { equipId: 11701, equipTypeId: 117, equipModel: 'QZ-NEW', connect: '2' }
     page.setSelection(unit)
     expect(page.card).toBe('stubCard')
@@ -104,7 +108,7 @@ describe('a seventh device type as one registry row', () => {
     page.setSelection({ ...unit, connect: '1' })
     expect(made).toHaveLength(1)
     page.setSelection({ equipId: 11201, equipTypeId: TYPE_THERMOMETER, connect: '2' })
-    expect([page.card, page.typeCard, made[0].moments]).toEqual(['thermometer', undefined, ['start', 'dispose']])
+    expect([page.card, page.typeCard, made[0].moments]).toEqual(['thermometer', undefined, ['start (as shown)', 'dispose']])
     expect(page.cards).not.toContain(made[0])
   })
 })

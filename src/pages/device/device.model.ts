@@ -395,9 +395,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     if (this.typeCard && this.typeCardName === name) return
     this.dropTypeCard()
     if (!maker) return
-    const card = maker(this)
-    this.typeCard = card
+    this.typeCard = maker(this)
     this.typeCardName = name
+    // Read back: under the view the card is then reactive, and its handlers change what shows.
+    const card = this.typeCard
     card.start()
     this.cards.push(card)
   }
