@@ -10,8 +10,7 @@
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
-import { ANALYSING, REPORT_READY, diagnosesOf, hhmmss, isBlank, isRecord, limitRemark, remarkCount, remarkText, shownText, type Diagnosis, type RecordLike } from '@/common/recordPage'
-export { ANALYSING, REPORT_READY, diagnosesOf, type Diagnosis }
+import { ANALYSING, REPORT_READY, diagnosesOf, hhmmss, isBlank, isRecord, limitRemark, remarkCount, remarkText, requestAnalysis, type Diagnosis, type RecordLike } from '@/common/recordPage'
 import { REAL_UPLOAD_PATH, fileNameOf } from '@/common/recordingUpload'
 import { DOWNLOAD_TIMEOUT_MS, downloadableAddress, openPdf } from '@/common/reportPdf'
 import { serverApi } from '@/common/serverApi'
@@ -21,6 +20,7 @@ import { actionSheet } from '@/platform/actionSheet'
 import { files } from '@/platform/files'
 import { savedFiles } from '@/platform/savedFiles'
 
+export { ANALYSING, REPORT_READY, diagnosesOf, type Diagnosis }
 export const GAIN_TITLE = '请选择增益（mm/mv）'
 export const GAINS = ['5', '10'] as const
 export type Gain = (typeof GAINS)[number]
@@ -168,12 +168,7 @@ export class EcgDetailPage extends PageModel {
 
   /** Asks for an AI analysis (no control of the page calls it); a failure keeps the earlier status. */
   AIAnalysis(): Promise<void> {
-    return serverApi.fileAnalysis({ ecg_file_id: this.detailObj.ecg_file_id }, this, this.pageToast, () => {
-      this.detailObj.analysis_status = ANALYSING
-      eventBus.emit('refresh', undefined)
-    }, () => {
-      eventBus.emit('refresh', undefined)
-    })
+    return requestAnalysis('fileAnalysis', this.detailObj, this, { refreshOnFailure: true })
   }
 
   // ---- remark ----

@@ -5,6 +5,7 @@
 import { lastChars } from '@/common/formatString'
 import { deviceType, type RowLayout } from '@/devices'
 import { t } from '@/locale/i18n'
+import { ANALYSING } from '@/common/recordPage'
 import { ROUTES } from '@/pagesConfig'
 
 export const COLON = '：'
@@ -88,8 +89,10 @@ export interface RowView {
   fields: FieldView[]
   /** Text at the right (assessment, scale name). */
   right?: { text: string; color?: string }
-  /** ECG heart-rate line. */
+  /** ECG heart-rate line (drawn after a heart picture). */
   heart?: string
+  /** The state of an uploaded recording that has no control ("Under analysis"). */
+  state?: string
   findings?: string
   length?: string
 }
@@ -156,6 +159,7 @@ const LAYOUTS: Record<RowLayout, (row: Raw, time: string, units: RowUnits) => Ro
       heart,
       findings: findings(row),
       length: `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`,
+      ...(present(row.ecg_id) && String(row.analysis_status) === ANALYSING ? { state: t('str_text_analysising') } : {}),
     }
   },
   spo2: (row, time) => ({ time, fields: spo2Fields(row) }),
