@@ -6,7 +6,8 @@ import type { FaultBoard, RequestLog } from '../faults'
 import { parseJsonWithin } from '../json'
 import { maskHeaders } from '../mask'
 import { parseMultipart, type FormPart } from '../multipart'
-import { acceptUpload, ANALYSING, REPORT_READY } from './ecg'
+import { ANALYSING, scriptAnalysis } from './analysisScripts'
+import { acceptUpload } from './ecg'
 
 /**
  * The ECG recording uploads (multipart POSTs with a plain JSON answer): the real-time
@@ -47,13 +48,7 @@ export interface ReceivedUpload {
   code: number
 }
 
-interface Script {
-  statuses: string[]
-  rates: unknown[]
-}
-
 const received = new WeakMap<Store, ReceivedUpload[]>()
-const scripts = new WeakMap<Recording, Script>()
 
 export function receivedUploads(store: Store): ReceivedUpload[] {
   let list = received.get(store)
@@ -63,33 +58,6 @@ export function receivedUploads(store: Store): ReceivedUpload[] {
 
 export function clearReceivedUploads(store: Store): void {
   received.delete(store)
-}
-
-/** The next scripted status of a recording; undefined when it has no script. */
-export function scriptedStatus(rec: Recording, pdfAddress: string): string | undefined {
-  const s = scripts.get(rec)
-  if (!s || s.statuses.length === 0) return undefined
-  const code = s.statuses.length > 1 ? s.statuses.shift()! : s.statuses[0]
-  if (code !== ANALYSING) {
-    rec.row.analysis_status = code
-    if (code === REPORT_READY) {
-      rec.row.newPdfPath = pdfAddress
-      rec.row.diagnoseList = [{ code: 'N001', description: 'Sinus rhythm', diagnoseInfo: 'No abnormality was found in this recording.' }]
-    }
-  }
-  return code
-}
-
-/** The next scripted heart-rate answer (null while computing); `{ none: true }` without a script. */
-export function scriptedRate(rec: Recording): { value: unknown } | { none: true } {
-  const s = scripts.get(rec)
-  if (!s || s.rates.length === 0) return { none: true }
-  const value = s.rates.length > 1 ? s.rates.shift()! : s.rates[0]
-  if (value !== null) {
-    rec.row.heart_rate_status = ''
-    rec.row.averageHeartRate = value as Row[string]
-  }
-  return { value }
 }
 
 /** Byte values 0-255 joined by commas, read in one pass (the files reach a few hundred MB). */
@@ -289,7 +257,7 @@ export function registerUploadControl(route: ControlRoute, deps: { store: Store 
     const statuses = Array.isArray(b.statuses) ? b.statuses.map(String) : []
     const rates = Array.isArray(b.heartRates) ? b.heartRates.map((r) => (r === null ? null : Number(r))) : []
     if (rates.some((r) => r !== null && !Number.isFinite(r))) return reply.code(400).send({ error: 'heartRates are numbers or null' })
-    scripts.set(rec, { statuses, rates })
+    scriptAnalysis(rec, statuses, rates)
     if (statuses.length) {
       rec.row.analysis_status = ANALYSING
       rec.polls = 0

@@ -7,8 +7,7 @@
 import { markRaw, toRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { mqttFactory, type MqttClientPort, type MqttConnectOptions, type QoS } from '@/platform/mqtt'
-import { sessionToken, USER_KEY } from '@/common/session'
-import { storage } from '@/platform/storage'
+import { sessionToken, signedInUser } from '@/common/session'
 import { recordOutbox } from './outbox'
 
 export const MQTT_CONNECT_TIMEOUT_MS = 20000
@@ -81,8 +80,8 @@ export class MqttConnection {
 
   constructor(url: string) {
     markRaw(this)
-    const user = storage().get<{ userId?: unknown }>(USER_KEY)
-    if (!user || typeof user !== 'object') {
+    const user = signedInUser()
+    if (!user) {
       this.userId = undefined
       return
     }

@@ -26,6 +26,7 @@
 import { toRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { signedInAccountIn } from '@/common/session'
 import type { QoS } from '@/platform/mqtt'
 import { storage, type StoragePort } from '@/platform/storage'
 
@@ -111,13 +112,6 @@ function isRecord(v: unknown): v is OutboxRecord {
   )
 }
 
-/** `userId` of the signed-in account, as text; undefined when nobody is signed in. */
-function signedInAccount(store: StoragePort): string | undefined {
-  const user = store.get<{ userId?: unknown }>('mainUserInformation')
-  if (!user || typeof user !== 'object' || user.userId === undefined || user.userId === null || user.userId === '') return undefined
-  return String(user.userId)
-}
-
 /** The app's connection, when it has the calls the outbox needs. */
 function appConnection(): OutboxConnection | undefined {
   const c = AppState.mqttService ? (toRaw(AppState.mqttService) as unknown as OutboxConnection) : undefined
@@ -175,7 +169,7 @@ export class RecordOutbox {
   publish(record: RecordToPublish, callback?: RecordCallback): void {
     const rec: OutboxRecord = {
       seq: this.nextSeq++,
-      account: signedInAccount(this.store) ?? '',
+      account: signedInAccountIn(this.store) ?? '',
       topic: String(record.topic),
       qos: record.qos === 0 || record.qos === 1 ? record.qos : 2,
       text: String(record.text ?? ''),
@@ -227,7 +221,7 @@ export class RecordOutbox {
    * `timeoutMs` passed, with the number still waiting (they stay for the next sign-in).
    */
   sendWaitingRecords(account?: string, timeoutMs = OUTBOX_SIGN_OUT_WAIT_MS): Promise<number> {
-    const who = account ?? signedInAccount(this.store)
+    const who = account ?? signedInAccountIn(this.store)
     const mine = () => this.entries.filter((e) => e.rec.account === who)
     const conn = this.connection()
     if (!who || mine().length === 0 || !conn || !this.usable(conn, who)) return Promise.resolve(mine().length)
