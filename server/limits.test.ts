@@ -68,8 +68,8 @@ function bigUpload(path: string, size: number, declared: boolean): Promise<{ sta
     req.on('response', (res) => {
       status = res.statusCode ?? 0
       res.resume()
-      res.on('end', () => resolve({ status, peakGrowth: peak }))
       req.destroy()
+      resolve({ status, peakGrowth: peak })
     })
     // Once answered, the rest of the body is not wanted: the link may be cut under the writer.
     req.on('error', (e) => (status ? undefined : reject(e)))
