@@ -194,6 +194,8 @@ export class CompleteEcgPage extends PageModel {
 
   /** The decoding ended with `n` samples per lead: the length, `max` and the cover follow. */
   private settle(n: number, lengthFromSamples = false): void {
+    // A file that holds no sample (cut right after its head or marker) is no recording.
+    if (n === 0) return this.fail()
     const fromSamples = Math.floor(n / SAMPLES_PER_SECOND)
     const given = this.record_time
     if (lengthFromSamples || given === undefined || Math.abs(given - n / SAMPLES_PER_SECOND) >= 1) this.record_time = fromSamples
