@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { setAppLanguage } from '@/locale/i18n'
-import { bandView, ecgAction, headerView, kgToLb, maskPhone, oxyEcgAction, recordLength, roundHalfUp, rowView } from './rows'
+import { bandView, ecgAction, headerView, maskPhone, oxyEcgAction, recordLength, rowView } from './rows'
+import { kgToLb, roundHalfUp } from '@/utils/measureUnits'
 
 beforeAll(() => setAppLanguage('en'))
 const units = { bloodPressureUnit: 'kPa', temperatureUnit: '℉', weightUnit: 'lb' }
@@ -73,6 +74,14 @@ describe('rows of each type', () => {
     const v = rowView('113', { equip_name: 'LM4', mac: 'C0FFEE00A1B2', record_time: '30', diagnoseList: [{ description: 'A' }, { description: 'B' }] }, units)
     expect([v.head, v.heart, v.findings, v.length]).toEqual(['EQP：LM4( 0A1B2 )', 'average heart rate：--/Bpm', 'A、B', 'time：00:00:30'])
     expect(rowView('113', { heart_rate_status: '10010202' }, units).heart).toBe('Heart rate analysis failed')
+  })
+
+  it.each([
+    [{ ecg_id: 'E1', analysis_status: '10010201' }, 'Under analysis'],
+    [{ ecg_id: '', analysis_status: '10010201', file_upload_type: 'real' }, undefined],
+    [{ ecg_id: 'E1', analysis_status: '10010391' }, undefined],
+  ])('ECG: an uploaded recording under analysis says so (%o)', (row, state) => {
+    expect(rowView('113', row, units).state).toBe(state)
   })
 
   it('ECG-with-SpO2 shows findings and length only when uploaded', () => {
