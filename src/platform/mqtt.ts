@@ -68,14 +68,16 @@ export class MqttJsFactory implements MqttFactory {
     let client: Client | undefined
     let ended = false
     const listeners: [Event, Handler][] = []
-    const waiting: ((c: Client) => void)[] = []
-    const failed: ((e: Error) => void)[] = []
-    const when = (run: (c: Client) => void, fail: (e: Error) => void) => {
+    /** Calls made before the library came, in order; `confirmed` marks a publication the broker is to confirm. */
+    let waiting: { run: (c: Client) => void; fail: (e: Error) => void; confirmed?: boolean }[] = []
+    const when = (run: (c: Client) => void, fail: (e: Error) => void, confirmed = false) => {
       if (client) run(client)
-      else {
-        waiting.push(run)
-        failed.push(fail)
-      }
+      else waiting.push({ run, fail, confirmed })
+    }
+    const failWaiting = (err: Error) => {
+      const gone = waiting
+      waiting = []
+      for (const w of gone) w.fail(err)
     }
     loadMqttJs().then(
       (mqtt) => {
@@ -83,13 +85,13 @@ export class MqttJsFactory implements MqttFactory {
         const c = mqtt.connect(url, { ...options })
         client = c
         for (const [event, h] of listeners) c.on(event as 'connect', h)
-        for (const run of waiting.splice(0)) run(c)
-        failed.length = 0
+        const calls = waiting
+        waiting = []
+        for (const w of calls) w.run(c)
       },
       (e: unknown) => {
         const err = e instanceof Error ? e : new Error(String(e))
-        waiting.length = 0
-        for (const fail of failed.splice(0)) fail(err)
+        failWaiting(err)
         if (ended) return
         for (const [event, h] of listeners) if (event === 'error') h(err)
         for (const [event, h] of listeners) if (event === 'close') h()
@@ -118,6 +120,7 @@ export class MqttJsFactory implements MqttFactory {
         when(
           (c) => c.publish(topic, payload, { qos: opts.qos }, (err) => cb(err ?? null)),
           (err) => cb(err),
+          opts.qos > 0,
         )
       },
       unsubscribe(topic, cb) {
@@ -133,13 +136,18 @@ export class MqttJsFactory implements MqttFactory {
         }
         // Ended before the library came: no link is made; waiting calls fail.
         ended = true
-        const err = new Error('client ended')
-        waiting.length = 0
-        for (const fail of failed.splice(0)) fail(err)
+        failWaiting(new Error('client ended'))
         for (const [event, h] of listeners) if (event === 'close') h()
         cb?.()
       },
       dropUnconfirmed() {
+        if (!client) {
+          // Before the library came, the publications to be confirmed wait here.
+          const dropped = waiting.filter((w) => w.confirmed)
+          waiting = waiting.filter((w) => !w.confirmed)
+          for (const w of dropped) w.fail(new Error('Message removed'))
+          return
+        }
         // QoS 1 and 2 publications wait in the client's store (subscriptions are volatile and go by themselves).
         for (const [id, entry] of Object.entries(client.outgoing)) if (!entry.volatile) client.removeOutgoingMessage(Number(id))
       },

@@ -508,6 +508,16 @@ describe('MQTT port', () => {
       await new Promise<void>((resolve) => c.end(false, resolve))
     })
 
+    it('giving up unconfirmed publications before it came fails them and keeps the other calls', async () => {
+      const c = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: await freshId() })
+      const granted = new Promise((resolve, reject) => c.subscribe(topic, { qos: 1 }, (err, g) => (err ? reject(err) : resolve(g))))
+      const dropped = new Promise<Error | null | undefined>((resolve) => c.publish(topic, '{"v":5}', { qos: 1 }, resolve))
+      c.dropUnconfirmed?.()
+      expect(await dropped).toBeInstanceOf(Error)
+      expect(await granted).toEqual([{ topic, qos: 1 }])
+      await new Promise<void>((resolve) => c.end(false, resolve))
+    })
+
     it('ended before it came: no link is made, waiting calls fail and close is told', async () => {
       const second = await freshId()
       const c = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: await freshId() })
