@@ -19,4 +19,5 @@ export const TEST_DOUBLE_MARKERS = {
   reportViewer: 'test double: FakeReportViewer',
   camera: 'test double: FakeCamera',
   scriptedServer: 'test double: ScriptedServer',
+  snapshots: 'test double: MemorySnapshots',
 } as const
