@@ -27,7 +27,8 @@ export async function settle(page: Page, route: string = HOME, timeout = 30000):
         const finite = a.effect?.getTiming().iterations !== Infinity
         return a.playState === 'running' && finite && !!target?.closest('ion-router-outlet')
       })
-      if (moving || top.querySelector('[data-test="loading"]')) return false
+      // A page's overlays are drawn outside its element, marked with its route.
+      if (moving || document.querySelector(`[data-page="${r}"] [data-test="loading"]`)) return false
       if (r === 'pages/home/home') {
         const home = window.__app?.homePage
         return !!home && !home.pageLoading.visible && !home.list.loading

@@ -42,6 +42,7 @@ export async function chooseUnit(page: Page, model: string, timeout = 25000): Pr
     const list = page.locator(`[data-page="${LIST}"]`)
     const tile = list.locator(`[data-test="device-tile"][data-model="${model}"]`).first()
     const types = list.locator('[data-test="device-type"]')
+    await types.first().waitFor()
     for (let i = 0; i < (await types.count()) && !(await tile.count()); i++) await types.nth(i).click()
     await tile.click()
     await settle(page, DEVICE)
