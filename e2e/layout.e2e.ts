@@ -24,6 +24,14 @@ let page: Page
 const shown = (route: string) => page.locator(`.ion-page[data-page="${route}"]:not(.ion-page-hidden)`)
 const box = async (l: Locator) => (await l.boundingBox())!
 
+/** Waits until the page of `route` is on screen and has slid into place. */
+async function settled(route: string): Promise<Locator> {
+  const page = shown(route)
+  await page.locator('xpath=self::*[not(contains(@class, "ion-page-invisible"))]').waitFor()
+  await expect.poll(async () => (await page.locator('ion-content').boundingBox())?.x, { timeout: 15000 }).toBe(0)
+  return page
+}
+
 /** Whether `inner` lies inside `outer` from left to right. */
 async function inside(inner: Locator, outer: Locator): Promise<boolean> {
   const [a, b] = [await box(inner), await box(outer)]
@@ -61,10 +69,10 @@ describe('Device tab', () => {
   /** Picks the bound unit of `model` (of type `type`) in the device list and waits for its header. */
   async function pick(type: number, model: string, name: string): Promise<Locator> {
     await shown(DEVICE).locator('[data-test="switch-device"]').click()
-    const list = shown(DEVICE_LIST)
+    const list = await settled(DEVICE_LIST)
     await list.locator(`[data-test="device-type"][data-type="${type}"]`).click()
     await list.locator(`[data-test="device-tile"][data-model="${model}"]`).click()
-    const header = shown(DEVICE).locator('[data-test="device-header"]')
+    const header = (await settled(DEVICE)).locator('[data-test="device-header"]')
     await expect.poll(() => header.locator('[data-test="device-name"]').textContent(), { timeout: 15000 }).toContain(name)
     return header
   }
@@ -98,7 +106,7 @@ describe('Device tab', () => {
 describe('long texts stay inside their boxes', () => {
   it('the My tab card holds a 300-letter nickname and the whole line of values', async () => {
     await page.locator('[data-test="tab-mine"]').click()
-    const mine = shown('pages/mine/mine')
+    const mine = await settled('pages/mine/mine')
     const card = mine.locator('[data-test="mine-card"]')
     await expect.poll(() => mine.locator('[data-test="mine-nickname"]').textContent()).toBe(LONG_NAME)
     expect(await inside(mine.locator('[data-test="mine-nickname"]'), card)).toBe(true)
@@ -109,7 +117,7 @@ describe('long texts stay inside their boxes', () => {
   it('the member list holds the same nickname in its row', async () => {
     // No control opens the member page; it is reached by its route only.
     await navigateTo(page, '/pages/member/member')
-    const member = shown('pages/member/member')
+    const member = await settled('pages/member/member')
     const entry = member.locator('[data-test="member-entry"]').first()
     await expect.poll(() => entry.locator('.nickname').textContent()).toBe(LONG_NAME)
     expect(await inside(entry.locator('.nickname'), entry)).toBe(true)
