@@ -5,11 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { colourLiterals, colourLiteralsIn } from './colourLiterals'
 
 const SRC = fileURLToPath(new URL('../..', import.meta.url))
-/** The record pages, Home and their dialogs, which move to the tokens with the record-page kit. */
+/** Views of the record pages and Home that still write their own colours. */
 const NOT_YET_ON_TOKENS = [
-  'pages/details/', 'pages/xyyDetail/', 'pages/ecgDetail/', 'pages/bodyFat/', 'pages/completeECG/', 'pages/home/',
-  'components/home/', 'components/CavanseData/', 'components/RecordTimeBar/', 'components/recordPage/',
-  'components/pagedList/', 'components/ecgPanelKit/PanelModal.vue', 'components/wifi/WifiDialogMask.vue',
+  'components/home/ChartData.vue', 'components/home/LineChartData.vue', 'components/recordPage/RemarkBox.vue',
+  'pages/bodyFat/bodyFat.vue', 'pages/ecgDetail/ecgPDF.vue', 'pages/home/SearchForm.vue',
 ]
 
 function vueFiles(dir = SRC): string[] {
@@ -37,6 +36,7 @@ describe('colour literals in a view', () => {
 
   it.each([
     ['tokens', vue('<div />', '.a { color: var(--app-primary); background: var(--app-surface); }')],
+    ['an alpha on a token', vue('<div />', '.a { box-shadow: 0 2px 10px rgba(var(--ion-color-dark-rgb), 0.2); }')],
     ['a colour word in a property name or a selector', vue('<div />', '.white:not(.red) { white-space: nowrap; }')],
     ['a colour word in an address', vue('<div />', ".a { background: url('/static/red.png'); }")],
     ['a colour word in the text', vue('<p>The red line</p>', '', "const red = 1")],

@@ -44,7 +44,11 @@ function declarationLists(text: string): { start: number; css: string }[] {
 export function colourLiteralsIn(source: string): ColourLiteral[] {
   const text = blankComments(source)
   const found: { index: number; literal: string }[] = []
-  for (const re of [HEX, FUNCTION]) for (const m of text.matchAll(re)) found.push({ index: m.index, literal: m[0].replace(/\s*\($/, '(') })
+  for (const m of text.matchAll(HEX)) found.push({ index: m.index, literal: m[0] })
+  // A colour function over a variable (an alpha on a token's RGB) takes its colour from the tokens.
+  for (const m of text.matchAll(FUNCTION)) {
+    if (!/^[^)]*var\(/.test(text.slice(m.index + m[0].length))) found.push({ index: m.index, literal: m[0].replace(/\s*\($/, '(') })
+  }
   for (const part of declarationLists(text)) {
     for (const d of part.css.matchAll(DECLARATION)) {
       const valueAt = part.start + d.index + d[0].length - d[2].length
