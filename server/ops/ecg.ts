@@ -5,15 +5,14 @@ import { catalogueRecord } from '../data/catalogue'
 import { localisedDeviceName } from '../data/names'
 import { ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
 import { inRange, newestFirst, page } from './recordRows'
-import { scriptedRate, scriptedStatus } from './uploads'
+import { ANALYSING, REPORT_READY, scriptedRate, scriptedStatus } from './analysisScripts'
 
 /**
  * ECG recordings: the records the app publishes on "dorvik_ecg_web_history" and
  * "dorvik_blood_oxygen_ecg", their multipart uploads, the simulated AI analysis and the PDFs.
  */
 
-export const ANALYSING = '10010201'
-export const REPORT_READY = '10010391'
+export { ANALYSING, REPORT_READY }
 
 /** Files a recording record the app published; the server gives it its `ecg_file_id`. */
 export function addRecording(store: Store, account: Account, type: RecordingType, userId: number, p: Params): void {

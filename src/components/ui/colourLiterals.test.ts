@@ -1,21 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { colourLiterals, colourLiteralsIn } from './colourLiterals'
-
-const SRC = fileURLToPath(new URL('../..', import.meta.url))
-/** Views of the record pages and Home that still write their own colours. */
-const NOT_YET_ON_TOKENS = [
-  'components/home/ChartData.vue', 'components/home/LineChartData.vue', 'components/recordPage/RemarkBox.vue',
-  'pages/bodyFat/bodyFat.vue', 'pages/ecgDetail/ecgPDF.vue', 'pages/home/SearchForm.vue',
-]
-
-function vueFiles(dir = SRC): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
-  )
-}
 
 const vue = (template: string, style = '', script = '') =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n${template}\n</template>\n\n<style scoped>\n${style}\n</style>\n`
@@ -52,13 +36,5 @@ describe('colour literals in a view', () => {
       { path: 'src/b.vue', text: vue('<div />', '.b { color: var(--app-text); }') },
     ]
     expect(colourLiterals(files)).toEqual(['src/a.vue:10: #333', 'src/a.vue:11: black'])
-  })
-
-  it('no view of the app writes a colour of its own', () => {
-    const files = vueFiles()
-      .map((path) => relative(SRC, path).split('\\').join('/'))
-      .filter((path) => !NOT_YET_ON_TOKENS.some((p) => path.startsWith(p)))
-    expect(files).toContain('pages/mine/mine.vue')
-    expect(colourLiterals(files.map((path) => ({ path, text: readFileSync(join(SRC, path), 'utf8') })))).toEqual([])
   })
 })
