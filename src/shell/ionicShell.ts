@@ -3,7 +3,7 @@
  * switch tab, back N pages, keep-screen-on and the end of a pull-down refresh.
  */
 import type { UseIonRouterResult } from '@ionic/vue'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import type { ShellPort } from '@/platform/shell'
 import { splitUrl } from '@/common/query'
 
@@ -22,6 +22,8 @@ export class IonicShell implements ShellPort {
     private readonly ion: () => UseIonRouterResult | undefined,
     private readonly wake: ScreenWake,
     private readonly quit: () => boolean,
+    /** Ends every page and mounts the current route alone (the app view renews its outlet). */
+    private readonly restart: () => void = () => {},
   ) {}
 
   private go(url: string, direction: 'forward' | 'root', action: 'push' | 'replace'): void {
@@ -40,7 +42,17 @@ export class IonicShell implements ShellPort {
   redirectTo(url: string): void {
     this.go(url, 'forward', 'replace')
   }
+  /**
+   * Ionic's root navigation keeps the pages of the stack and of the tabs mounted; a relaunch
+   * ends them all (their unload runs) once the router has landed on the target, also when the
+   * target is the page already shown. A navigation that superseded this one restarts nothing.
+   */
   reLaunch(url: string): void {
+    if (!splitUrl(url).path) return
+    const off = this.router.afterEach((_to, _from, failure) => {
+      off()
+      if (!failure || isNavigationFailure(failure, NavigationFailureType.duplicated)) this.restart()
+    })
     this.go(url, 'root', 'replace')
   }
   switchTab(url: string): void {
