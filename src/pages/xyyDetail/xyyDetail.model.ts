@@ -10,9 +10,9 @@ import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 
-/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0. */
+/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0 (the text "0" shows "0ms"). */
 export function hrvText(v: unknown): string {
-  return isBlank(v) || v === 0 || Number(v) === 0 ? '-' : `${v}ms`
+  return isBlank(v) || v === 0 ? '-' : `${v}ms`
 }
 
 export interface OxyValues {
