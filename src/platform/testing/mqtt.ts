@@ -40,9 +40,16 @@ export class FakeMqttClient implements MqttClientPort {
     this.publishes.push({ topic, payload, qos: opts.qos, cb })
     if (this.autoAck) cb(null)
   }
+  /** Leave unsubscriptions unanswered until `answerUnsubscribes`. */
+  holdUnsubscribes = false
+  readonly heldUnsubscribes: (() => void)[] = []
   unsubscribe(topic: string, cb?: (err?: Error | null) => void): void {
     this.unsubscribes.push(topic)
-    cb?.(null)
+    if (!this.holdUnsubscribes) cb?.(null)
+    else this.heldUnsubscribes.push(() => cb?.(null))
+  }
+  answerUnsubscribes(): void {
+    for (const answer of this.heldUnsubscribes.splice(0)) answer()
   }
   end(force: boolean, cb?: () => void): void {
     this.ended = true
