@@ -40,10 +40,10 @@ function packetId(packet: Buffer): number | undefined {
 }
 
 export function orderedPackets(client: Duplex): Duplex {
-  let inbound = Buffer.alloc(0)
+  let inbound: Buffer = Buffer.alloc(0)
   /** Packet id of the (un)subscription whose answer the broker still owes. */
   let owed: { ack: number; id: number | undefined } | undefined
-  let outbound = Buffer.alloc(0)
+  let outbound: Buffer = Buffer.alloc(0)
 
   const forward = (): void => {
     while (!owed) {
