@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { UseIonRouterResult } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { IonicShell } from './ionicShell'
+import { pageEntered } from './pageView'
 
 async function rig() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
@@ -40,5 +42,42 @@ describe('app shell: relaunch', () => {
     act(r.shell)
     await r.landed(path)
     expect(r.restarts).toEqual([])
+  })
+})
+
+describe('app shell: a step back while a page slides in', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('waits until the page has come into view (or the wait ran out)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+    await router.push('/pages/setup/setup')
+    // With Ionic's router in use, navigations animate.
+    const ion = { navigate: (to: string) => void router.push(to) } as unknown as UseIonRouterResult
+    const shell = new IonicShell(router, () => ion, { set: () => {} }, () => true)
+    const at = () => router.currentRoute.value.path
+    const turns = async () => {
+      for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+    }
+
+    shell.navigateTo('/pages/about/about')
+    await turns()
+    expect(at()).toBe('/pages/about/about')
+    shell.navigateBack()
+    await turns()
+    expect(at()).toBe('/pages/about/about')
+    pageEntered()
+    await turns()
+    expect(at()).toBe('/pages/setup/setup')
+
+    // A page that never says it came into view: the step back still comes, after the wait.
+    shell.navigateTo('/pages/about/about')
+    await turns()
+    shell.navigateBack()
+    await turns()
+    expect(at()).toBe('/pages/about/about')
+    await vi.advanceTimersByTimeAsync(2000)
+    await turns()
+    expect(at()).toBe('/pages/setup/setup')
   })
 })

@@ -6,6 +6,7 @@ import type { UseIonRouterResult } from '@ionic/vue'
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import type { ShellPort } from '@/platform/shell'
 import { splitUrl } from '@/common/query'
+import { nextPageEnter } from './pageView'
 
 /** Longest wait for one step back to land before the next is taken. */
 const BACK_STEP_TIMEOUT_MS = 2000
@@ -24,7 +25,15 @@ export class IonicShell implements ShellPort {
     private readonly quit: () => boolean,
     /** Ends every page and mounts the current route alone (the app view renews its outlet). */
     private readonly restart: () => void = () => {},
-  ) {}
+  ) {
+    // Every navigation Ionic animates: until its page has come into view, a step back waits
+    // (going back while a page slides in left that page on screen under the earlier address).
+    router.afterEach(() => {
+      if (this.ion()) this.entering = nextPageEnter(BACK_STEP_TIMEOUT_MS)
+    })
+  }
+
+  private entering: Promise<void> = Promise.resolve()
 
   private go(url: string, direction: 'forward' | 'root', action: 'push' | 'replace'): void {
     const { path } = splitUrl(url)
@@ -66,7 +75,10 @@ export class IonicShell implements ShellPort {
   navigateBack(delta = 1): void {
     const n = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1))
     this.backs = this.backs.then(async () => {
-      for (let i = 0; i < n; i++) await this.backOnce()
+      for (let i = 0; i < n; i++) {
+        await this.entering
+        await this.backOnce()
+      }
     })
   }
 
