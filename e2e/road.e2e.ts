@@ -19,6 +19,7 @@ const SETUP = 'pages/setup/setup'
 const LOGIN = 'pages/login/login'
 const DEVICE = 'pages/device/device'
 const RECORD = 'pages/ecgDetail/ecgDetail'
+const BP_RECORD = 'pages/details/details'
 let client: StandInClient
 const contexts: BrowserContext[] = []
 
@@ -30,13 +31,13 @@ async function toastSeen(page: Page, route: string, text: string): Promise<void>
 }
 
 /** The app opened on `path` with the demo account's sign-in stored, as after an earlier start. */
-async function signedIn(path: string): Promise<Page> {
+async function signedIn(path: string, unit?: Record<string, unknown>): Promise<Page> {
   const token = await client.login(env.demo.username, env.demo.password)
   const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
   const { context, page } = await openApp({
     path,
     platform: 'web',
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: who.data.account, subUserInformation: who.data.accountList, unit: who.data.account.unitMessageList ?? {} },
+    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: who.data.account, subUserInformation: who.data.accountList, unit: unit ?? who.data.account.unitMessageList ?? {} },
   })
   contexts.push(context)
   return page
@@ -177,4 +178,24 @@ describe('record, upload, analysis and report', () => {
     const kept = (await client.control<{ path: string; code: number }[]>('GET', 'uploads')).slice(before)
     expect(kept).toMatchObject([{ path: 'ecg/realUploadAndCheck', code: 20001 }])
   }, 240000)
+})
+
+describe('a record page opened as the first page', () => {
+  it('a blood-pressure reading in kPa keeps its unit after a reload', async () => {
+    await client.control('POST', 'reset')
+    await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11101, mac: 'A1B2C3D4E5F7' })
+    await client.control('POST', 'history', { identifier: env.demo.username, type: 111, count: 1 })
+    const page = await signedIn('/pages/home/home', { bloodUnit: { bp: 'bp102' }, tempUnit: { temp: 'temp101' }, weightUnit: { weight: 'weight101' } })
+    await homeTab(page, '111')
+    const row = inPage(page, HOME, 'history-row').first()
+    await expect.poll(async () => (await row.count()) && (await row.textContent()), { timeout: 20000 }).toContain('kPa')
+    await row.click()
+    await page.waitForURL(/\/pages\/details\/details/)
+    const sbp = inPage(page, BP_RECORD, 'sbp')
+    await expect.poll(() => sbp.textContent(), { timeout: 20000 }).toMatch(/kPa$/)
+    await page.reload()
+    await expect.poll(async () => ((await sbp.count()) ? sbp.textContent() : ''), { timeout: 20000 }).toMatch(/kPa$/)
+    expect(await inPage(page, BP_RECORD, 'card-sbp').count()).toBe(1)
+    expect(await inPage(page, BP_RECORD, 'dbp').textContent()).toMatch(/kPa$/)
+  }, 120000)
 })
