@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 /**
  * The phone build: the web app in `dist/` inside the Android and iOS shells of `android/` and
  * `ios/`. Orientation, permissions and their usage texts live in the native projects' manifest
- * and property list; the status bar is set here and again at start (`src/platform/native/shellFacts.ts`).
+ * and property list (usage texts per language in ios/App/App/*.lproj/InfoPlist.strings); the status bar is set here and again at start (`src/platform/native/shellFacts.ts`).
  */
 const config: CapacitorConfig = {
   appId: 'com.dorvik.health',
@@ -12,12 +12,15 @@ const config: CapacitorConfig = {
   backgroundColor: '#FFFFFF',
   android: {
     backgroundColor: '#FFFFFF',
+    // Android 15 draws the app edge to edge (target 35): the web view keeps clear of the bars.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     backgroundColor: '#FFFFFF',
     // The pages pad themselves by the safe-area insets (top and the automatic bottom inset).
     contentInset: 'never',
-    scheme: 'Dorvik Health',
+    // The Xcode scheme of the project's app target.
+    scheme: 'App',
   },
   plugins: {
     StatusBar: {

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
+import { appUrl, closeBrowser, hitAt, navigateTo, openApp } from './support/app'
 import { StandInClient } from '../server/client'
 import { DEMO } from '../server/data/store'
 import { loadDevEnv } from '../server/devEnv'
@@ -63,17 +63,6 @@ async function settle(page: Page, route: string): Promise<void> {
     )
     .toBe(true)
   await page.waitForTimeout(200)
-}
-
-/** The element a tap at the centre of `selector`'s box would reach. */
-function hitAt(page: Page, selector: string): Promise<string> {
-  return page.evaluate((sel) => {
-    const target = document.querySelector(sel)
-    if (!target) return 'missing'
-    const box = target.getBoundingClientRect()
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-    return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName.toLowerCase() ?? 'none'
-  }, selector)
 }
 
 describe('the app colours', () => {
@@ -230,7 +219,7 @@ describe('forms keep room for their texts', () => {
     await row.click()
     const password = inPage(page, SET_WIFI, 'wifi-password')
     await password.fill('short')
-    await page.locator('[data-test="wifi-dialog"] .title').click()
+    await page.locator('[data-test="wifi-dialog-title"]').click()
     await inPage(page, SET_WIFI, 'wifi-password-error').waitFor()
     // The dialog takes every tap, the page's header included.
     expect(await hitAt(page, `[data-page="${SET_WIFI}"] ion-header`)).toBe('wifi-dialog')

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
+import { appUrl, closeBrowser, hitAt, openApp } from './support/app'
 import { StandInClient } from '../server/client'
 import { loadDevEnv } from '../server/devEnv'
 
@@ -35,6 +35,12 @@ async function openFirstRow(type: string, route: string): Promise<void> {
   await expect.poll(() => page.locator(`[data-page="${HOME}"] [data-test="history-row"]`).count(), { timeout: 10000 }).toBeGreaterThan(0)
   await page.locator(`[data-page="${HOME}"] [data-test="history-row"]`).first().click()
   await page.locator(`[data-page="${route}"]`).last().waitFor()
+}
+
+/** The box of `test` on `route`'s page, in CSS pixels. */
+async function box(route: string, test: string): Promise<{ width: number; height: number }> {
+  const b = await on(route, test).boundingBox()
+  return { width: Math.round(b?.width ?? 0), height: Math.round(b?.height ?? 0) }
 }
 
 async function back(): Promise<void> {
@@ -74,10 +80,17 @@ describe('record pages', () => {
   it('annotates an ECG record and downloads its 10 mm/mV PDF once, then opens the saved copy', async () => {
     await openFirstRow('113', ECG)
     const fileId = await page.evaluate(() => (window as any).__app.ecgDetailPage.detailObj.ecg_file_id)
-    expect(await on(ECG, 'record-time').textContent()).toMatch(/^time：00:0\d:\d\d$/)
+    expect(await on(ECG, 'record-length').textContent()).toMatch(/^time：00:0\d:\d\d$/)
     expect(await on(ECG, 'heart-rate').textContent()).toBe('average heart rate：--/Bpm')
+    // The upload is a real button with a full tap target; no findings yet says so.
+    const upload = await box(ECG, 'upload')
+    expect(upload.width >= 44 && upload.height >= 44).toBe(true)
+    expect(await on(ECG, 'no-diagnosis').textContent()).toBe('No related data')
 
     await on(ECG, 'remark').click()
+    // The dialog's mask covers the page's header too.
+    await on(ECG, 'remark-dialog').waitFor()
+    expect(await hitAt(page, `[data-page="${ECG}"] ion-header`)).toBe('remark-dialog')
     await on(ECG, 'remark-input').fill('after the stairs')
     expect(await on(ECG, 'remark-count').textContent()).toBe('16/200')
     await on(ECG, 'remark-confirm').click()
@@ -121,6 +134,12 @@ describe('record pages', () => {
     expect(colours.zone1).toEqual([0xff, 0x4b, 0x4e])
     expect(colours.dot).toEqual([0, 0, 255])
     expect(colours.outside).toEqual([0, 0, 0])
+    // As wide as the screen, its backing store of its own size: the drawing is not stretched.
+    const size = await page.locator(`[data-page="${BP}"] #myCanvas`).evaluate((c) => {
+      const canvas = c as HTMLCanvasElement
+      return { shown: Math.round(canvas.getBoundingClientRect().width), left: Math.round(canvas.getBoundingClientRect().left), ratio: canvas.width / canvas.clientWidth, tall: canvas.height / canvas.clientHeight }
+    })
+    expect(size).toEqual({ shown: 390, left: 0, ratio: 1, tall: 1 })
     await back()
   })
 
@@ -138,6 +157,8 @@ describe('record pages', () => {
   it('starts the AI analysis of an ECG-with-SpO2 record', async () => {
     const OXY = 'pages/details/ecgBloodOxygenDetails'
     await openFirstRow('115', OXY)
+    const analysis = await box(OXY, 'analysis')
+    expect(analysis.width >= 44 && analysis.height >= 44).toBe(true)
     await on(OXY, 'analysis').click()
     await on(OXY, 'analysing').waitFor()
     const oxy = await client.post<{ content: Record<string, unknown>[] }>('ecg/getBloodOxyWebFileList', { userId, currentPage: 1, pageSize: 10 })

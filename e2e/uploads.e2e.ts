@@ -161,6 +161,14 @@ describe('Home rows', () => {
     await toHome()
     page.once('dialog', (d) => void d.accept('A1:B2:C3:D4:E5:F6'))
     await home('bind-menu').click()
+    // Each entry fits in the popup and the popup on the screen, and is a full tap target.
+    const popup = (await home('bind-popup').boundingBox())!
+    for (const entry of await home('bind-popup').locator('.bind-entry span').all()) {
+      const r = (await entry.boundingBox())!
+      expect(r.x + r.width).toBeLessThanOrEqual(popup.x + popup.width)
+    }
+    expect(popup.x >= 0 && popup.x + popup.width <= 390).toBe(true)
+    expect((await home('bind-str_text_bindCode').boundingBox())!.height).toBeGreaterThanOrEqual(44)
     await home('bind-str_text_bindCode').click()
     await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/\/pages\/setWifi\/setWifi/)
     const params = JSON.parse(new URL(page.url()).searchParams.get('params')!)

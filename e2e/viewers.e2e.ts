@@ -95,6 +95,29 @@ describe('recording viewer and waveform mode page', () => {
     expect(Math.abs(samples - 7500)).toBeLessThan(250)
     expect(await page.locator(`${VIEWER} [data-test="record-length"]`).textContent()).toContain('00:00:30')
     expect(await page.locator(`${VIEWER} [data-test="position"]`).textContent()).toBe('0s / 30s')
+    // The slider's handle is 40 px wide: the widest run of its orange across the slider's middle.
+    const slider = page.locator(`${VIEWER} [data-test="slider"]`)
+    const shot = (await slider.screenshot()).toString('base64')
+    const handle = await page.evaluate(async (png) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${png}`
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const row = ctx.getImageData(0, Math.floor(img.height / 2), img.width, 1).data
+      let best = 0
+      let run = 0
+      for (let x = 0; x < img.width; x++) {
+        const [r, g, b] = [row[x * 4], row[x * 4 + 1], row[x * 4 + 2]]
+        run = r > 200 && g > 60 && g < 110 && b < 60 ? run + 1 : 0
+        best = Math.max(best, run)
+      }
+      return best
+    }, shot)
+    expect(handle).toBeGreaterThanOrEqual(38)
 
     let before: Awaited<ReturnType<typeof viewerStrips>> = []
     await expect.poll(async () => (before = await viewerStrips(page)).filter((s) => s.drawn > 100).length, { timeout: 5000 }).toBe(6)

@@ -53,3 +53,14 @@ export async function navigateTo(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__app?.shell)
   await page.evaluate((u) => (window as any).__app.shell.navigateTo(u), url)
 }
+
+/** The element a tap at the centre of `selector`'s box would reach: its nearest `data-test` name, else its tag. */
+export function hitAt(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel)
+    if (!target) return 'missing'
+    const box = target.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return hit?.closest('[data-test]')?.getAttribute('data-test') ?? hit?.tagName.toLowerCase() ?? 'none'
+  }, selector)
+}

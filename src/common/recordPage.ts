@@ -1,6 +1,10 @@
 /**
  * Small rules shared by the record pages that the Home rows open.
  */
+import { eventBus } from '@/common/eventBus'
+import type { PageModel } from '@/common/pageModel'
+import { serverApi } from '@/common/serverApi'
+import { t } from '@/locale/i18n'
 
 export type RecordLike = Record<string, unknown>
 
@@ -42,4 +46,49 @@ export function remarkCount(text: string): number {
 /** Cuts a remark to the input's limit. */
 export function limitRemark(text: string): string {
   return String(text ?? '').slice(0, REMARK_MAX)
+}
+
+/** Analysis status codes of a recording: analysing, report ready. */
+export const ANALYSING = '10010201'
+export const REPORT_READY = '10010391'
+
+export interface Diagnosis {
+  description: string
+  diagnoseInfo: string
+}
+
+/** The findings of a record's `diagnoseList` (entries that are not records are left out). */
+export function diagnosesOf(row: RecordLike): Diagnosis[] {
+  const list = Array.isArray(row.diagnoseList) ? row.diagnoseList : []
+  return list.filter(isRecord).map((d) => ({ description: shownText(d.description), diagnoseInfo: shownText(d.diagnoseInfo) }))
+}
+
+export interface AnalysisOptions {
+  /** The page's loading overlay shows while the request runs. */
+  loading?: boolean
+  /** "refresh" is announced after a refused request too. */
+  refreshOnFailure?: boolean
+}
+
+/**
+ * Asks the server to analyse `record`'s recording. Once it accepted, the record says analysing
+ * and "refresh" is announced; a refused request keeps the earlier status (the request client
+ * has shown its message in the page's toast).
+ */
+export function requestAnalysis(operation: 'fileAnalysis' | 'fileAnalysisBloodOxy', record: RecordLike, page: PageModel, options: AnalysisOptions = {}): Promise<void> {
+  if (options.loading) page.pageLoading.show(t('str_refresh_textLoading'))
+  return serverApi[operation](
+    { ecg_file_id: record.ecg_file_id },
+    page,
+    page.pageToast,
+    () => {
+      record.analysis_status = ANALYSING
+      eventBus.emit('refresh', undefined)
+      if (options.loading) page.pageLoading.hide()
+    },
+    () => {
+      if (options.loading) page.pageLoading.hide()
+      if (options.refreshOnFailure) eventBus.emit('refresh', undefined)
+    },
+  )
 }

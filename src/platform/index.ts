@@ -112,6 +112,7 @@ async function installNative(): Promise<InstalledPlatform> {
     { CapacitorCentral },
     { applyShellFacts },
     { Device },
+    { bleStart },
   ] = await Promise.all([
     import('./native/storage'),
     import('./native/phone'),
@@ -121,6 +122,7 @@ async function installNative(): Promise<InstalledPlatform> {
     import('./ble/capacitorCentral'),
     import('./native/shellFacts'),
     import('@capacitor/device'),
+    import('./native/bleStart'),
   ])
   const store = new NativeStorage()
   await store.load()
@@ -139,12 +141,12 @@ async function installNative(): Promise<InstalledPlatform> {
   ])
   setNetwork(new NativeNetwork())
   setReportViewer(new NativeReportViewer())
-  setQrScanner(new NativeQrScanner())
+  setQrScanner(new NativeQrScanner(os))
   // The chooser of the web view; Android phones copy from USB storage once the native copier exists.
   setFilePicker(new InputFilePicker())
   setUsbCopier(new NativeUsbCopier())
   setServices(new NativePhoneServices(os))
-  setBleCentral(new CapacitorCentral())
+  setBleCentral(new CapacitorCentral(bleStart.client))
   const [{ NativeUpload }, { NativeCamera }] = await Promise.all([import('./native/upload'), import('./native/camera')])
   setUpload(new NativeUpload())
   setCamera(new NativeCamera())

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { setAppLanguage } from '@/locale/i18n'
 import { averageOptions, averageText } from './chartDataOptions'
-import { kgToPounds, lineChartOptions, zoomEnd } from './lineChartOptions'
+import { kgToPounds, lineChartOptions, LONE_POINT_SIZE, POINT_SIZE, zoomEnd } from './lineChartOptions'
 import { sampleAverages } from './chartSample'
 
 beforeAll(() => setAppLanguage('en'))
@@ -60,6 +60,21 @@ describe('trend chart options', () => {
       ['PR', [66], 1],
     ])
     expect(o.yAxis[0]).toMatchObject({ name: 'Blood oxygen(%)', max: 150 })
+  })
+
+  it.each([
+    ['one reading', [{ time: 'a', sbp: 120, dbp: 80, bpm: 60 }], [LONE_POINT_SIZE, LONE_POINT_SIZE, LONE_POINT_SIZE]],
+    ['two readings', [{ time: 'a', sbp: 120, dbp: 80, bpm: 60 }, { time: 'b', sbp: 121, dbp: 81, bpm: 61 }], [POINT_SIZE, POINT_SIZE, POINT_SIZE]],
+    ['a pulse given once', [{ time: 'a', sbp: 120, dbp: 80, bpm: 60 }, { time: 'b', sbp: 121, dbp: 81 }], [POINT_SIZE, POINT_SIZE, LONE_POINT_SIZE]],
+  ])('a reading that stands alone is a visible dot: %s', (_, rows, sizes) => {
+    expect(lineChartOptions(rows, '111', mm)!.series.map((s: any) => s.symbolSize)).toEqual(sizes)
+    expect(LONE_POINT_SIZE).toBeGreaterThanOrEqual(6)
+  })
+
+  it('keeps the axis names inside the chart: they count in its bounds and run inwards from their axes', () => {
+    const o = lineChartOptions([{ time: 'a', sbp: 120, dbp: 80, bpm: 60 }], '111', mm)!
+    expect([o.grid.containLabel, o.grid.outerBoundsMode, o.grid.outerBoundsContain]).toEqual([undefined, 'same', 'all'])
+    expect(o.yAxis.map((a: any) => a.nameTextStyle?.align)).toEqual(['left', 'right'])
   })
 
   it('opens on the first 30 points and gives nothing for no rows or another type', () => {

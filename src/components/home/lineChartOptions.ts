@@ -45,7 +45,8 @@ export function baseLineOptions(): Option {
   return {
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
     legend: { top: 0, data: [] as string[] },
-    grid: { left: 10, right: 10, top: 40, bottom: 50, containLabel: true },
+    // The axes' labels and names stay inside the chart (names start at their axis and run inwards).
+    grid: { left: 10, right: 10, top: 50, bottom: 50, outerBoundsMode: 'same', outerBoundsContain: 'all' },
     xAxis: { type: 'category', data: [] as string[] },
     yAxis: [
       { type: 'value', min: 0 },
@@ -65,7 +66,12 @@ export function zoomEnd(rows: number): number {
   return rows <= ZOOM_POINTS ? 100 : (ZOOM_POINTS / rows) * 100
 }
 
+/** Size of a reading's mark: small on a line, a visible dot when a reading stands alone. */
+export const POINT_SIZE = 2
+export const LONE_POINT_SIZE = 8
+
 function line(name: string, data: (number | null)[], yAxisIndex: 0 | 1, color: string, first: boolean): Option {
+  const lone = data.filter((v) => v !== null).length === 1
   return {
     name,
     type: 'line',
@@ -73,7 +79,7 @@ function line(name: string, data: (number | null)[], yAxisIndex: 0 | 1, color: s
     yAxisIndex,
     smooth: first ? 0.3 : 0.6,
     symbol: 'circle',
-    symbolSize: 2,
+    symbolSize: lone ? LONE_POINT_SIZE : POINT_SIZE,
     label: { show: false },
     itemStyle: { color },
     lineStyle: { color },
@@ -134,5 +140,8 @@ export function lineChartOptions(rows: unknown, type: string | number, units: un
   } else {
     return undefined
   }
+  const [left, right] = o.yAxis
+  left.nameTextStyle = { align: 'left' }
+  right.nameTextStyle = { align: 'right' }
   return o
 }

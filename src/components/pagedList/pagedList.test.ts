@@ -68,4 +68,33 @@ describe('paged list', () => {
     list.scrollEnd()
     expect(asked).toEqual([1, 2, 2])
   })
+
+  it.each([
+    ['a pull-down that loads', (l: PagedList) => (l.pullDown(), l.complete(10)), 'str_refresh_textSuccess'],
+    ['a pull-down that fails', (l: PagedList) => (l.pullDown(), l.fail()), 'str_refresh_textErr'],
+    ['a pull-down that did not run', (l: PagedList) => (l.pullDown(), l.settle()), ''],
+    ['a reload by the page', (l: PagedList) => (l.reload(), l.complete(10)), ''],
+    ['a next page after a pull-down', (l: PagedList) => (l.pullDown(), l.complete(10), l.clearOutcome(), l.scrollEnd(), l.complete(3)), ''],
+  ])('tells the outcome of a pull-down only: %s', (_, run, text) => {
+    const { list } = rig()
+    run(list)
+    expect(list.pullOutcome).toBe(text)
+  })
+
+  it('a failed first page shows its failure in place of the rows; the end mark hides under another view', () => {
+    const { list } = rig()
+    list.reload()
+    list.fail()
+    expect([list.failedEmpty, list.empty]).toEqual([true, false])
+    list.reload()
+    list.complete(10)
+    list.scrollEnd()
+    list.fail()
+    expect(list.failedEmpty).toBe(false)
+    list.scrollEnd()
+    list.complete(2)
+    expect(list.showEnd).toBe(true)
+    list.showEmpty(false)
+    expect(list.showEnd).toBe(false)
+  })
 })

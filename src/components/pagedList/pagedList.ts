@@ -30,8 +30,11 @@ export class PagedList {
   emptyHidden = false
   /** Set once the first answer has arrived. */
   answered = false
+  /** The outcome text of the last pull-down, once its load ended ("" while none is to show). */
+  pullOutcome = ''
   /** The last page whose rows the list holds. */
   private lastDone = 0
+  private pulling = false
   private onQuery: PagedListOptions['onQuery']
   private waiting: (() => void)[] = []
 
@@ -52,6 +55,8 @@ export class PagedList {
   /** Reload from the first page (pull-down, search, events). `done` runs when this load ends. */
   reload(done?: () => void): void {
     if (done) this.waiting.push(done)
+    this.pulling = false
+    this.pullOutcome = ''
     this.pageNo = 1
     this.state = 'loading'
     this.onQuery(1, this.pageSize)
@@ -60,6 +65,17 @@ export class PagedList {
   /** Pull-down gesture: `done` closes the refresher. */
   pullDown(done?: () => void): void {
     this.reload(done)
+    this.pulling = true
+  }
+
+  /** The outcome of the last pull-down has been shown. */
+  clearOutcome(): void {
+    this.pullOutcome = ''
+  }
+
+  private endPull(key: string): void {
+    if (this.pulling) this.pullOutcome = key
+    this.pulling = false
   }
 
   /** Scrolled to the end: asks for the next page unless locked, loading or ended. */
@@ -82,6 +98,7 @@ export class PagedList {
     this.answered = true
     this.lastDone = this.pageNo
     this.state = n < this.pageSize ? 'ended' : 'idle'
+    this.endPull('str_refresh_textSuccess')
     this.release()
   }
 
@@ -89,11 +106,13 @@ export class PagedList {
   fail(): void {
     this.answered = true
     this.state = 'failed'
+    this.endPull('str_refresh_textErr')
     this.release()
   }
 
   /** The load did not run: ends the loading state without marking the list finished or failed. */
   settle(): void {
+    this.pulling = false
     if (this.state === 'loading') {
       // Back to the pages the list holds: the next scroll asks for the one after them.
       this.pageNo = this.lastDone
@@ -122,14 +141,19 @@ export class PagedList {
     return this.state === 'ended'
   }
 
-  /** The empty view shows: an answered first page without rows, unless hidden. */
+  /** The empty view shows: an answered first page without rows, unless hidden (a failed one shows its failure instead). */
   get empty(): boolean {
-    return this.answered && this.total === 0 && !this.emptyHidden && this.state !== 'loading'
+    return this.answered && this.total === 0 && !this.emptyHidden && this.state !== 'loading' && this.state !== 'failed'
   }
 
-  /** The end-of-list text shows. */
+  /** A first page that failed left the list without rows: the failure shows in place of the rows. */
+  get failedEmpty(): boolean {
+    return this.state === 'failed' && this.total === 0 && !this.emptyHidden
+  }
+
+  /** The end-of-list mark shows: an ended list of at least `endTextMinRows` rows, not while the owner shows another view (the chart). */
   get showEnd(): boolean {
-    return this.state === 'ended' && this.total >= this.endTextMinRows
+    return this.state === 'ended' && this.total >= this.endTextMinRows && !this.emptyHidden
   }
 
   /** The infinite scroll is off: locked or ended. */

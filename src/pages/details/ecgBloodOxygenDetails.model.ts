@@ -6,7 +6,7 @@
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
-import { isBlank, isRecord, limitRemark, remarkCount, remarkText, type RecordLike } from '@/common/recordPage'
+import { ANALYSING, REPORT_READY, diagnosesOf, isBlank, isRecord, limitRemark, remarkCount, remarkText, requestAnalysis, type Diagnosis, type RecordLike } from '@/common/recordPage'
 import { OXY_UPLOAD_PATH, fileNameOf } from '@/common/recordingUpload'
 import { DOWNLOAD_TIMEOUT_MS, downloadableAddress, openPdf } from '@/common/reportPdf'
 import { serverApi } from '@/common/serverApi'
@@ -15,7 +15,6 @@ import { t } from '@/locale/i18n'
 import { files } from '@/platform/files'
 import { savedFiles } from '@/platform/savedFiles'
 import { shell } from '@/platform/shell'
-import { ANALYSING, REPORT_READY, diagnosesOf, type Diagnosis } from '../ecgDetail/ecgDetail.model'
 import { oxyValues, type OxyValues } from '../xyyDetail/xyyDetail.model'
 
 export type OxyEcgAction = 'report' | 'upload' | 'analysing' | 'analysis' | 'none'
@@ -119,15 +118,7 @@ export class EcgBloodOxygenDetailsPage extends PageModel {
 
   /** Asks for the AI analysis; a failed request keeps the earlier status. */
   AIAnalysis(): Promise<void> {
-    this.pageLoading.show(t('str_refresh_textLoading'))
-    const record = this.detailsData
-    return serverApi.fileAnalysisBloodOxy({ ecg_file_id: record.ecg_file_id }, this, this.pageToast, () => {
-      record.analysis_status = ANALYSING
-      eventBus.emit('refresh', undefined)
-      this.pageLoading.hide()
-    }, () => {
-      this.pageLoading.hide()
-    })
+    return requestAnalysis('fileAnalysisBloodOxy', this.detailsData, this, { loading: true })
   }
 
   openReport(): Promise<void> {

@@ -11,7 +11,7 @@ import { markRaw, toRaw } from 'vue'
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
-import { hhmmss, isBlank, isRecord, limitRemark, remarkCount, remarkText, shownText, type RecordLike } from '@/common/recordPage'
+import { ANALYSING, REPORT_READY, diagnosesOf, hhmmss, isBlank, isRecord, limitRemark, remarkCount, remarkText, requestAnalysis, type Diagnosis, type RecordLike } from '@/common/recordPage'
 import { REAL_UPLOAD_PATH, fileNameOf } from '@/common/recordingUpload'
 import { DOWNLOAD_TIMEOUT_MS, downloadableAddress, openPdf } from '@/common/reportPdf'
 import { serverApi } from '@/common/serverApi'
@@ -21,8 +21,7 @@ import { actionSheet } from '@/platform/actionSheet'
 import { files } from '@/platform/files'
 import { savedFiles } from '@/platform/savedFiles'
 
-export const REPORT_READY = '10010391'
-export const ANALYSING = '10010201'
+export { ANALYSING, REPORT_READY, diagnosesOf, type Diagnosis }
 export const GAIN_TITLE = '请选择增益（mm/mv）'
 export const GAINS = ['5', '10'] as const
 export type Gain = (typeof GAINS)[number]
@@ -48,16 +47,6 @@ export function ecgAction(row: RecordLike): EcgAction {
 export function heartRateText(v: unknown): string {
   if (isBlank(v) || Number(v) === 0) return '--'
   return String(v)
-}
-
-export interface Diagnosis {
-  description: string
-  diagnoseInfo: string
-}
-
-export function diagnosesOf(row: RecordLike): Diagnosis[] {
-  const list = Array.isArray(row.diagnoseList) ? row.diagnoseList : []
-  return list.filter(isRecord).map((d) => ({ description: shownText(d.description), diagnoseInfo: shownText(d.diagnoseInfo) }))
 }
 
 /** Size in megabytes of an information answer's size field (0 when it has none). */
@@ -181,12 +170,7 @@ export class EcgDetailPage extends PageModel {
 
   /** Asks for an AI analysis (no control of the page calls it); a failure keeps the earlier status. */
   AIAnalysis(): Promise<void> {
-    return serverApi.fileAnalysis({ ecg_file_id: this.detailObj.ecg_file_id }, this, this.pageToast, () => {
-      this.detailObj.analysis_status = ANALYSING
-      eventBus.emit('refresh', undefined)
-    }, () => {
-      eventBus.emit('refresh', undefined)
-    })
+    return requestAnalysis('fileAnalysis', this.detailObj, this, { refreshOnFailure: true })
   }
 
   // ---- remark ----

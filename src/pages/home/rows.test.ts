@@ -75,6 +75,14 @@ describe('rows of each type', () => {
     expect(rowView('113', { heart_rate_status: '10010202' }, units).heart).toBe('Heart rate analysis failed')
   })
 
+  it.each([
+    [{ ecg_id: 'E1', analysis_status: '10010201' }, 'Under analysis'],
+    [{ ecg_id: '', analysis_status: '10010201', file_upload_type: 'real' }, undefined],
+    [{ ecg_id: 'E1', analysis_status: '10010391' }, undefined],
+  ])('ECG: an uploaded recording under analysis says so (%o)', (row, state) => {
+    expect(rowView('113', row, units).state).toBe(state)
+  })
+
   it('ECG-with-SpO2 shows findings and length only when uploaded', () => {
     expect(rowView('115', { uploadStatus: 0, record_time: 30 }, units).length).toBeUndefined()
     expect(rowView('115', { uploadStatus: 1, record_time: 30 }, units).length).toBe('time：00:00:30')

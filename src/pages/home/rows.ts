@@ -100,8 +100,10 @@ export interface RowView {
   fields: FieldView[]
   /** Text at the right (assessment, scale name). */
   right?: { text: string; color?: string }
-  /** ECG heart-rate line. */
+  /** ECG heart-rate line (drawn after a heart picture). */
   heart?: string
+  /** The state of an uploaded recording that has no control ("Under analysis"). */
+  state?: string
   findings?: string
   length?: string
 }
@@ -169,6 +171,7 @@ export function rowView(type: string, raw: unknown, units: RowUnits): RowView {
         heart,
         findings: findings(row),
         length: `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`,
+        ...(present(row.ecg_id) && String(row.analysis_status) === '10010201' ? { state: t('str_text_analysising') } : {}),
       }
     }
     case '114':

@@ -9,6 +9,16 @@ const phone = standInPhone(side)
 side.install()
 const { CapacitorCentral } = await import('../ble/capacitorCentral')
 const { BleClient } = await import('@capacitor-community/bluetooth-le')
+const { BleStart } = await import('./bleStart')
+const { NativePhoneServices } = await import('./services')
+const { setServices } = await import('../services')
+const { setPhone } = await import('../phone')
+const { FakePhone } = await import('../testing/phone')
+const { setBleCentral } = await import('../ble/port')
+const { checkBluetoothPermission } = await import('@/utils/permission')
+const { bluetoothConnectivity: bc, setBluetoothPermissionCheck } = await import('@/utils/bluetoothConnectivity')
+const { LoadingState, ToastState } = await import('@/common/pageModel')
+const { resetAppStateForTests } = await import('@/AppState')
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb'
@@ -139,5 +149,55 @@ describe('a linked unit', () => {
     expect(await within(100, central.disconnect(id))).toBeUndefined()
     expect(links).toEqual([true, false, true, false])
     expect(phone.ble.state(id)).toBe('none')
+  })
+})
+
+describe('the BLE manager over the plugin', () => {
+  const entry = (deviceId: string) => ({ equipTypeId: 113, equipModel: 'QZ-LM8', deviceId, bluetooth_list: [{ service_uuid: SERVICE, trait_uuid: NOTIFY }] })
+  const unit = (id: string) =>
+    phone.ble.peripherals.set(id, {
+      reachable: true,
+      linkMs: 300,
+      services: [{ uuid: SERVICE, characteristics: [{ uuid: NOTIFY, properties: { notify: true, write: false, writeWithoutResponse: false, read: false, indicate: false } }] }],
+    })
+  afterEach(async () => {
+    await within(100, bc.stopFindBule())
+    side.setPlatform('android')
+  })
+
+  it('a retry 4.9 s after a connect time-out links: no disconnect of the closed attempt holds it up', async () => {
+    resetAppStateForTests()
+    setBluetoothPermissionCheck(async () => true)
+    setBleCentral(central)
+    const id = 'AA:BB:CC:DD:EE:30'
+    phone.ble.peripherals.set(id, { reachable: false })
+    const first = bc.connect(entry(id), new LoadingState(), new ToastState())
+    expect(await within(5000, first)).toBe(false)
+    unit(id)
+    expect(await within(4900, bc.connect(entry(id), new LoadingState(), new ToastState()))).toBe(true)
+    await within(2500, bc.destroyed(id))
+  })
+
+  it('iOS: one start of the plugin for a run of checks, scans and connects; earlier links stay up', async () => {
+    side.setPlatform('ios')
+    resetAppStateForTests()
+    const fake = new FakePhone()
+    fake.platformName = 'ios'
+    setPhone(fake)
+    const start = new BleStart()
+    setServices(new NativePhoneServices('ios', start))
+    setBleCentral(new CapacitorCentral(start.client))
+    setBluetoothPermissionCheck(checkBluetoothPermission)
+    const starts = side.callsOf('BluetoothLe', 'initialize').length
+    const [a, b] = ['AA:BB:CC:DD:EE:40', 'AA:BB:CC:DD:EE:41']
+    unit(a)
+    unit(b)
+    for (const id of [a, b]) {
+      await within(100, bc.startBluetoothDevicesDiscovery(false, [], [], new LoadingState(), new ToastState(), () => undefined, () => undefined))
+      await within(100, bc.stopFindBule())
+      expect(await within(2500, bc.connect(entry(id), new LoadingState(), new ToastState()))).toBe(true)
+    }
+    expect(side.callsOf('BluetoothLe', 'initialize')).toHaveLength(starts + 1)
+    expect([phone.ble.state(a), phone.ble.state(b)]).toEqual(['connected', 'connected'])
   })
 })

@@ -28,6 +28,25 @@ describe('recording files', () => {
     expect(await f.exists('missing.bin')).toBe(false)
   })
 
+  it('iOS: the status check of a missing file fails as an operation, yet the file counts as missing and a first append creates it', async () => {
+    side.setPlatform('ios')
+    try {
+      const f = new NativeFiles()
+      expect(await f.exists('ecg_ios.bin')).toBe(false)
+      await f.appendText('ecg_ios.bin', 'a5,')
+      await f.appendText('ecg_ios.bin', '01')
+      expect(text('ecg_ios.bin')).toBe('a5,01')
+      await expect(f.readText('gone_ios.bin')).rejects.toThrow(/no such file/)
+      // A listed file whose status check fails is not taken for missing.
+      phone.fs.failStat = new NativeError('The operation failed with an error.', 'OS-PLUG-FILE-0013')
+      await expect(f.appendText('ecg_ios.bin', '02')).rejects.toThrow('The operation failed with an error.')
+      expect(text('ecg_ios.bin')).toBe('a5,01')
+    } finally {
+      phone.fs.failStat = undefined
+      side.setPlatform('android')
+    }
+  })
+
   it('a failed status check fails the append and leaves the recording as it was', async () => {
     const f = new NativeFiles()
     await f.writeText('ecg_2.bin', 'first part,')

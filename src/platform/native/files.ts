@@ -3,8 +3,10 @@
  * (the app's Documents folder on iOS, its files folder on Android). Local paths are the
  * file URLs the plugin gives.
  *
- * Only the plugin's "file does not exist" answer means a missing file; any other failure of a
- * status check fails the operation (an append must never start the file again from nothing).
+ * A missing file is the plugin's "file does not exist" answer (Android) or, where the plugin
+ * passes the file manager's "no such file" on as a failed operation (iOS, "OS-PLUG-FILE-0013"),
+ * a failed status check of a name the folder does not list. Any other failure of a status check
+ * fails the operation (an append must never start the file again from nothing).
  * The digest of a file not written in this run is computed from chunks read one after the
  * other, never from the whole file sent over the bridge at once.
  */
@@ -47,10 +49,19 @@ export class NativeFiles extends DocumentsFolder {
     try {
       s = await Filesystem.stat({ path: name, directory: DIR })
     } catch (e) {
-      if (isFileMissing(e)) return undefined
+      if (isFileMissing(e) || (await this.notListed(name))) return undefined
       throw e
     }
     return s.type === 'directory' ? undefined : Number(s.size)
+  }
+
+  /** Whether the folder, read without error, lacks the name. */
+  private async notListed(name: string): Promise<boolean> {
+    try {
+      return !(await this.rawList()).includes(name)
+    } catch {
+      return false
+    }
   }
 
   protected override rawDigest(name: string): Promise<Md5Stream> {

@@ -8,6 +8,7 @@ const side = new NativeSide('android')
 const phone = standInPhone(side)
 side.install()
 const { NativePhoneServices } = await import('./services')
+const { BleStart } = await import('./bleStart')
 const { setServices, openAndroidStorePage } = await import('../services')
 const { setPhone } = await import('../phone')
 const { FakePhone } = await import('../testing/phone')
@@ -37,7 +38,8 @@ function freshPhone(platform: 'android' | 'ios', sdk = 33): void {
   fakePhone = new FakePhone()
   fakePhone.platformName = platform
   setPhone(fakePhone)
-  setServices(new NativePhoneServices(platform))
+  // A fresh phone is a new app run: the BLE plugin is not started yet.
+  setServices(new NativePhoneServices(platform, new BleStart()))
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * - switches: the BLE plugin (Bluetooth, and the location switch on Android);
  * - Android run-time permissions: the BLE plugin's own permission calls (scan, connect),
  *   @capacitor/geolocation (fine location), @capacitor/camera (camera, photos);
- * - iOS authorisations: the BLE plugin's start (Bluetooth), @capacitor/camera (camera, photos);
+ * - iOS authorisations: the BLE plugin's one start of the app run (`./bleStart`, Bluetooth), @capacitor/camera (camera, photos);
  * - the app's settings page: capacitor-native-settings; addresses and store links:
  *   @capacitor/app-launcher; the SDK level and OS version: @capacitor/device;
  * - the Android direct-install update: `./androidUpdate`.
@@ -26,6 +26,7 @@ import type {
   SystemSwitches,
 } from '../services'
 import { NativeAndroidUpdate } from './androidUpdate'
+import { bleStart, type BleStart } from './bleStart'
 
 /** Capacitor's permission calls, which every Android plugin has besides its own methods. */
 interface PluginPermissions {
@@ -83,7 +84,10 @@ function authorizationOf(state: string | undefined): number {
 export class NativePhoneServices implements PhoneServicesPort {
   private update: AndroidUpdatePort | undefined
 
-  constructor(private readonly platformName: 'android' | 'ios' = 'android') {}
+  constructor(
+    private readonly platformName: 'android' | 'ios' = 'android',
+    private readonly ble: BleStart = bleStart,
+  ) {}
 
   /**
    * The BLE plugin reads the Bluetooth switch only once it may use Bluetooth, and its start asks
@@ -97,7 +101,7 @@ export class NativePhoneServices implements PhoneServicesPort {
     const states = this.platformName === 'android' ? await blePermissions.checkPermissions() : undefined
     const sdk = this.platformName === 'android' ? await this.androidSdkLevel() : 0
     if (!states || bleStartAliases(sdk).every((a) => states[a] === 'granted')) {
-      await BleClient.initialize({ androidNeverForLocation: false })
+      await this.ble.run()
       bluetoothEnabled = await BleClient.isEnabled()
     }
     return { bluetoothEnabled, locationEnabled }
@@ -140,7 +144,7 @@ export class NativePhoneServices implements PhoneServicesPort {
     if (kind === 'bluetooth') {
       // The plugin's start asks when not yet asked and refuses when Bluetooth is not allowed.
       try {
-        await BleClient.initialize()
+        await this.ble.run()
         return 3
       } catch (e) {
         if (/permission denied/i.test((e as Error)?.message ?? '')) return 2

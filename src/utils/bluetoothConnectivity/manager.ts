@@ -93,6 +93,9 @@ export function setEcgDecoders(d: EcgDecoders): void {
 /** BLE ids whose link `destroyed` is closing. */
 const closingOnPurpose = new Set<string>()
 
+/** Links that came up after their connect had timed out, being closed again (lower-case ids). */
+const unwantedLinks = new Set<string>()
+
 /** Link losses per BLE id; a start-up's clock retry stops once its device's count moves on. */
 const linkLosses = new Map<string, number>()
 const lossCount = (deviceId: string): number => linkLosses.get(deviceId) ?? 0
@@ -283,7 +286,8 @@ export const bluetoothConnectivity = {
   /**
    * Links to the entry's `deviceId` with a 5-second time-out; then, unless the entry is the
    * WiFi monitor's set-up record (`eqType` "wifi"), stops discovery and turns on notifications
-   * 2000 ms later. A connect that timed out is cancelled so that it cannot complete later.
+   * 2000 ms later. A connect that timed out is ended by the central; a link that still comes
+   * up after it is closed at once.
    */
   async connect(
     entry: ConnectEntry,
@@ -306,8 +310,16 @@ export const bluetoothConnectivity = {
       let settled = false
       const finish = (linked: boolean, timedOut: boolean) => {
         if (settled) {
-          // A link that came up after the time-out is not wanted any more.
-          if (linked) void central.disconnect(deviceId).catch(() => undefined)
+          // A link that came up after the time-out is not wanted any more; nobody saw it, so its
+          // end is no link loss either.
+          if (linked) {
+            const key = deviceId.toLowerCase()
+            unwantedLinks.add(key)
+            void central
+              .disconnect(deviceId)
+              .catch(() => undefined)
+              .finally(() => unwantedLinks.delete(key))
+          }
           return
         }
         settled = true
@@ -321,10 +333,9 @@ export const bluetoothConnectivity = {
           toast?.show(t('str_bluetooth_connectFailed'))
           safeCall(failure, entry)
           loading?.hide()
-          if (timedOut) {
-            bleLog.warn('connect timed out', deviceId)
-            void central.disconnect(deviceId).catch(() => undefined)
-          }
+          // A timed-out attempt is ended by the central itself (and a late link closed there); a
+          // disconnect here would queue in the plugin ahead of the user's retry.
+          if (timedOut) bleLog.warn('connect timed out', deviceId)
         }
         resolve(linked)
       }
@@ -551,7 +562,7 @@ function endScanOverlay(): void {
 
 /** Link-state handler: announces every link loss, and clears the linked unit when it is the one lost. */
 function linkStateHandler(s: LinkState): void {
-  if (!s || s.connected) return
+  if (!s || s.connected || unwantedLinks.has(String(s.deviceId).toLowerCase())) return
   linkLosses.set(s.deviceId, lossCount(s.deviceId) + 1)
   eventBus.emit('disconnetSuccuss', { deviceId: s.deviceId, connected: s.connected })
   const linked = AppState.conntBloothList

@@ -105,8 +105,13 @@ export class BluetoothLeStandIn {
     return this.checkPermissions()
   }
 
+  /**
+   * iOS makes a new device manager (a new central manager) at every call: the links of the one
+   * before are gone, and so is its adapter watch.
+   */
   initialize(o: { androidNeverForLocation?: boolean }): void {
     if (this.side.platform === 'ios') {
+      if (this.adapterReady) for (const [id, s] of this.gatt) if (s === 'connected') this.gatt.delete(id)
       if (this.iosAuthorization === 'notDetermined') this.iosAuthorization = this.iosAnswer === 'allow' ? 'allowed' : 'denied'
       if (this.iosAuthorization === 'denied') throw new NativeError('BLE permission denied')
       this.adapterReady = true
@@ -461,8 +466,10 @@ const notFound = (method: string, path: string) =>
   new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008')
 
 /**
- * Filesystem: the app's data folder as bytes per path. Reads without an encoding answer Base64;
- * `readFileInChunks` answers chunk by chunk on its callback and ends with an empty chunk.
+ * Filesystem: the app's data folder as bytes per path (cache files under "cache:" + name).
+ * Reads without an encoding answer Base64; `readFileInChunks` answers chunk by chunk on its
+ * callback and ends with an empty chunk. A path given as a file URL (no directory) is the file
+ * it names, as the native sides resolve it.
  */
 export class FilesystemStandIn {
   readonly files = new Map<string, Uint8Array>()
@@ -475,34 +482,51 @@ export class FilesystemStandIn {
   /** Bytes served per address by `downloadFile`; a missing address answers HTTP 404. */
   remote = new Map<string, Uint8Array>()
 
+  constructor(private readonly side?: NativeSide) {}
+
   private static b64(bytes: Uint8Array): string {
     return Buffer.from(bytes).toString('base64')
   }
   private bytesOf(data: string, encoding?: string): Uint8Array {
     return encoding ? new TextEncoder().encode(data) : Uint8Array.from(Buffer.from(data, 'base64'))
   }
-
-  writeFile(o: { path: string; data: string; encoding?: string }) {
-    this.files.set(o.path, this.bytesOf(o.data, o.encoding))
-    return { uri: FOLDER + o.path }
+  /** The key of a file named by a path and a directory, or by a file URL. */
+  key(o: { path: string; directory?: string }): string {
+    if (o.path.startsWith(CACHE)) return 'cache:' + decodeURIComponent(o.path.slice(CACHE.length))
+    if (o.path.startsWith(FOLDER)) return decodeURIComponent(o.path.slice(FOLDER.length))
+    return o.directory === 'CACHE' ? 'cache:' + o.path : o.path
   }
-  appendFile(o: { path: string; data: string; encoding?: string }) {
-    const old = this.files.get(o.path) ?? new Uint8Array(0)
+  /** The bytes of the file a file URL names. */
+  bytesAt(uri: string): Uint8Array | undefined {
+    return this.files.get(this.key({ path: uri }))
+  }
+  private uriOf(key: string): string {
+    return key.startsWith('cache:') ? CACHE + encodeURIComponent(key.slice(6)) : FOLDER + key
+  }
+
+  writeFile(o: { path: string; data: string; encoding?: string; directory?: string }) {
+    const k = this.key(o)
+    this.files.set(k, this.bytesOf(o.data, o.encoding))
+    return { uri: this.uriOf(k) }
+  }
+  appendFile(o: { path: string; data: string; encoding?: string; directory?: string }) {
+    const k = this.key(o)
+    const old = this.files.get(k) ?? new Uint8Array(0)
     const add = this.bytesOf(o.data, o.encoding)
     const next = new Uint8Array(old.length + add.length)
     next.set(old)
     next.set(add, old.length)
-    this.files.set(o.path, next)
+    this.files.set(k, next)
   }
-  readFile(o: { path: string; encoding?: string }) {
-    const b = this.files.get(o.path)
+  readFile(o: { path: string; encoding?: string; directory?: string }) {
+    const b = this.files.get(this.key(o))
     if (!b) throw notFound('readFile', o.path)
     const data = o.encoding ? new TextDecoder().decode(b) : FilesystemStandIn.b64(b)
     if (data.length > this.maxMessageBytes) throw new NativeError('The operation failed with an error.', 'OS-PLUG-FILE-0013')
     return { data }
   }
-  readFileInChunks(o: { path: string; chunkSize: number; encoding?: string }, ch: CallbackChannel) {
-    const b = this.files.get(o.path)
+  readFileInChunks(o: { path: string; chunkSize: number; encoding?: string; directory?: string }, ch: CallbackChannel) {
+    const b = this.files.get(this.key(o))
     if (!b) return ch.fail(notFound('readFileInChunks', o.path))
     for (let i = 0; i < b.length; i += o.chunkSize) {
       const part = b.subarray(i, i + o.chunkSize)
@@ -511,20 +535,35 @@ export class FilesystemStandIn {
     }
     ch.send({ data: '' })
   }
-  stat(o: { path: string }) {
+  /**
+   * Android answers a missing file with its "does not exist" code; iOS reads the attributes with
+   * the file manager, whose "no such file" error the plugin passes on as a failed operation.
+   */
+  stat(o: { path: string; directory?: string }) {
     if (this.failStat) throw this.failStat
-    const b = this.files.get(o.path)
-    if (!b) throw notFound('stat', o.path)
-    return { type: 'file', size: b.length, ctime: 0, mtime: 0, uri: FOLDER + o.path, name: o.path }
+    const k = this.key(o)
+    const b = this.files.get(k)
+    if (!b) {
+      if (this.side?.platform === 'ios') {
+        throw new NativeError(`'stat' failed with: The file “${o.path}” couldn’t be opened because there is no such file.`, 'OS-PLUG-FILE-0013')
+      }
+      throw notFound('stat', o.path)
+    }
+    return { type: 'file', size: b.length, ctime: 0, mtime: 0, uri: this.uriOf(k), name: o.path }
   }
-  readdir() {
-    return { files: [...this.files.entries()].map(([name, b]) => ({ name, type: 'file', size: b.length, ctime: 0, mtime: 0, uri: FOLDER + name })) }
+  readdir(o: { directory?: string }) {
+    const inCache = o.directory === 'CACHE'
+    return {
+      files: [...this.files.entries()]
+        .filter(([k]) => k.startsWith('cache:') === inCache)
+        .map(([k, b]) => ({ name: inCache ? k.slice(6) : k, type: 'file', size: b.length, ctime: 0, mtime: 0, uri: this.uriOf(k) })),
+    }
   }
-  deleteFile(o: { path: string }) {
-    if (!this.files.delete(o.path)) throw notFound('deleteFile', o.path)
+  deleteFile(o: { path: string; directory?: string }) {
+    if (!this.files.delete(this.key(o))) throw notFound('deleteFile', o.path)
   }
-  getUri(o: { path: string }) {
-    return { uri: FOLDER + o.path }
+  getUri(o: { path: string; directory?: string }) {
+    return { uri: this.uriOf(this.key(o)) }
   }
   /** Downloads into the data folder or, for the cache directory, into the cache (not listed). */
   downloadFile(o: { url: string; path: string; directory?: string }) {
@@ -534,6 +573,140 @@ export class FilesystemStandIn {
     if (o.directory === 'CACHE') return { path: CACHE + o.path }
     this.files.set(o.path, body)
     return { path: FOLDER + o.path }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// FileTransfer (@capacitor/file-transfer and its native transfer libraries)
+
+const STORAGE = [P('READ_EXTERNAL_STORAGE'), P('WRITE_EXTERNAL_STORAGE')]
+const fltr = (n: number, message: string, data: Record<string, unknown> = {}) => {
+  const code = `OS-PLUG-FLTR-${String(n).padStart(4, '0')}`
+  return new NativeError(message, code, { code, message, ...data })
+}
+
+/**
+ * The transfer plugin as its native code sends: a POST without a "Content-Type" header gets the
+ * library's own multipart type; in streaming mode (`chunkedMode`) the file goes out as the bare
+ * body under whatever type is set, and `params` never become form fields (Android: URL
+ * parameters; iOS: a body the file upload replaces). On Android below API 30 every transfer
+ * first needs the READ/WRITE_EXTERNAL_STORAGE permissions, which Capacitor refuses to ask for
+ * when the manifest does not declare them for that API level. HTTP goes over the test's network.
+ */
+export class FileTransferStandIn {
+  sdk = 33
+  /** The permissions the manifest declares for an API level (all when unset). */
+  declared?: (sdk: number) => Set<string>
+  readonly sent: { url: string; headers: Record<string, string>; body: Uint8Array }[] = []
+
+  constructor(
+    private readonly side: NativeSide,
+    private readonly fs: FilesystemStandIn,
+    readonly perms: AndroidPermissions,
+  ) {}
+
+  private storageRoad(): void {
+    if (this.side.platform !== 'android' || this.sdk >= 30) return
+    if (STORAGE.every((p) => this.perms.of(p) === 'granted')) return
+    const missing = this.declared ? STORAGE.filter((p) => !this.declared!(this.sdk).has(p)) : []
+    if (missing.length) throw new NativeError(`Missing the following permissions in AndroidManifest.xml:\n${missing.map((m) => m + '\n').join('')}`)
+    this.perms.request(STORAGE)
+    if (!STORAGE.every((p) => this.perms.of(p) === 'granted')) throw fltr(6, 'Unable to perform operation, user denied permission request.')
+  }
+
+  async uploadFile(o: {
+    url: string
+    path: string
+    fileKey?: string
+    chunkedMode?: boolean
+    mimeType?: string
+    params?: Record<string, string>
+    headers?: Record<string, string>
+    method?: string
+    progress?: boolean
+  }) {
+    this.storageRoad()
+    const file = this.fs.bytesAt(o.path)
+    if (!file) throw fltr(7, 'Operation failed because file does not exist.')
+    const method = (o.method ?? 'POST').toUpperCase()
+    const headers = { ...(o.headers ?? {}) }
+    let body = file
+    let url = o.url
+    const ownType = 'Content-Type' in headers
+    if (!ownType && method === 'POST') headers['Content-Type'] = 'multipart/form-data; boundary=++++IONFLTRBoundary'
+    if (!ownType && method === 'POST' && !o.chunkedMode) {
+      const name = o.path.split('/').pop() ?? 'file'
+      const head = Buffer.from(
+        `--++++IONFLTRBoundary\r\nContent-Disposition: form-data; name="${o.fileKey ?? 'file'}"; filename="${name}"\r\nContent-Type: ${o.mimeType ?? 'application/octet-stream'}\r\n\r\n`,
+      )
+      body = Buffer.concat([head, file, Buffer.from('\r\n--++++IONFLTRBoundary--\r\n')])
+    }
+    if (o.params && Object.keys(o.params).length && this.side.platform === 'android') {
+      url += (url.includes('?') ? '&' : '?') + new URLSearchParams(o.params).toString()
+    }
+    this.sent.push({ url, headers, body })
+    let res: Response
+    try {
+      res = await fetch(url, { method, headers, body: body as Uint8Array<ArrayBuffer> })
+    } catch {
+      throw fltr(8, 'Failed to connect to server.')
+    }
+    const text = await res.text()
+    if (o.progress) {
+      this.side.notify('FileTransfer', 'progress', { type: 'upload', url: o.url, bytes: body.length, contentLength: body.length, lengthComputable: true })
+    }
+    if (res.status < 200 || res.status > 299) throw fltr(10, `HTTP error: ${res.status}`, { httpStatus: res.status, body: text })
+    return { bytesSent: body.length, responseCode: String(res.status), response: text, headers: {} }
+  }
+
+  downloadFile(o: { url: string; path: string }) {
+    this.storageRoad()
+    const body = this.fs.remote.get(o.url)
+    if (!body) throw fltr(10, 'HTTP error: 404', { httpStatus: 404, body: '' })
+    this.fs.files.set(this.fs.key({ path: o.path }), body)
+    return { path: o.path }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// BarcodeScanner (@capacitor-mlkit/barcode-scanning)
+
+/**
+ * Android: the ready-made scanner is Google Play services' code scanner module; `scan` refuses
+ * while the module is missing, and the install call answers once the request is taken, the
+ * outcome following as "googleBarcodeScannerModuleInstallProgress" events (states of
+ * ModuleInstallStatusUpdate: 2 downloading, 4 completed, 5 failed). iOS asks for the camera on
+ * the first scan and refuses when it is denied.
+ */
+export class BarcodeScannerStandIn {
+  moduleInstalled = false
+  /** What Play services does with an install request. */
+  installOutcome: 'completed' | 'failed' = 'completed'
+  iosCamera: 'granted' | 'denied' = 'granted'
+  /** The next scans: a code's text, or null for the user's cancel. */
+  codes: (string | null)[] = []
+
+  constructor(private readonly side: NativeSide) {}
+
+  isGoogleBarcodeScannerModuleAvailable() {
+    return { available: this.moduleInstalled }
+  }
+  installGoogleBarcodeScannerModule() {
+    if (this.moduleInstalled) throw new NativeError('The Google Barcode Scanner Module is already installed.')
+    void Promise.resolve().then(() => {
+      this.side.notify('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 2, progress: 50 })
+      if (this.installOutcome === 'completed') this.moduleInstalled = true
+      this.side.notify('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: this.installOutcome === 'completed' ? 4 : 5 })
+    })
+  }
+  scan() {
+    if (this.side.platform === 'android' && !this.moduleInstalled) {
+      throw new NativeError('The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.')
+    }
+    if (this.side.platform === 'ios' && this.iosCamera === 'denied') throw new NativeError('User denied access to camera.')
+    const code = this.codes.shift()
+    if (code === undefined || code === null) throw new NativeError('scan canceled.')
+    return { barcodes: [{ rawValue: code, displayValue: code, format: 'QR_CODE', valueType: 'TEXT' }] }
   }
 }
 
@@ -555,8 +728,10 @@ export function standInPhone(side: NativeSide) {
     orientation: new ScreenOrientationStandIn(),
     preferences: new PreferencesStandIn(),
     secure: new SecureStorageStandIn(),
-    fs: new FilesystemStandIn(),
+    fs: new FilesystemStandIn(side),
   }
+  const transfer = new FileTransferStandIn(side, p.fs, perms)
+  const scanner = new BarcodeScannerStandIn(side)
   side
     .plugin('BluetoothLe', p.ble)
     .plugin('Geolocation', p.geolocation)
@@ -572,5 +747,7 @@ export function standInPhone(side: NativeSide) {
     .plugin('Preferences', p.preferences)
     .plugin('SecureStorage', p.secure)
     .plugin('Filesystem', p.fs, ['readFileInChunks'])
-  return p
+    .plugin('FileTransfer', transfer)
+    .plugin('BarcodeScanner', scanner)
+  return { ...p, transfer, scanner }
 }
