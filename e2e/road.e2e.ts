@@ -54,7 +54,7 @@ async function record30s(page: Page): Promise<void> {
   const record = inPage(page, DEVICE, 'record')
   await record.click()
   // The reminder of the 30-minute limit that every start shows.
-  await page.locator('[data-test="ecg-modal"] button.confirm').click()
+  await page.locator('[data-test="ecg-modal"]').getByRole('button', { name: 'ok', exact: true }).click()
   await expect.poll(async () => (await inPage(page, DEVICE, 'running-time').textContent())?.trim(), { timeout: 60000, interval: 500 }).toMatch(/^00:00:3[1-9]$/)
   await record.click()
 }
