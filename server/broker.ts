@@ -28,6 +28,8 @@ const maskTokens = (text: string) => text.replace(/[0-9a-f]{16,}/gi, '[masked]')
 
 export const KEPT_TOPIC_PREFIX = 'dorvik_'
 const KEEP_PER_TOPIC = 1000
+/** Bytes all kept messages may take (payload and parsed copy); past that the oldest go. */
+export const KEEP_BYTES = 32 * 1024 * 1024
 
 export interface BrokerHub {
   /** Hands an HTTP upgrade request to the broker. */
@@ -54,6 +56,8 @@ export interface BrokerOptions {
   accountOfToken(token: string): Account | undefined
   /** What a signed-in client published on a "dorvik_" topic (parsed JSON or null). */
   onPublished?: (account: Account, topic: string, json: unknown) => void
+  /** Bound of the kept messages in bytes (default KEEP_BYTES). */
+  keepBytes?: number
 }
 
 const SYS_PREFIX = '$SYS/'
@@ -68,6 +72,7 @@ const SYS_PREFIX = '$SYS/'
 export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
   const log = opts.log ?? (() => {})
   const onPublished = opts.onPublished ?? (() => {})
+  const keepBytes = opts.keepBytes ?? KEEP_BYTES
   const tokens = new WeakMap<Client, string>()
   /** The account of the client's sign-in while its token lives. */
   const accountOf = (client: Client | null): Account | undefined => {
@@ -118,13 +123,29 @@ export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
   const wss = new WebSocketServer({ noServer: true })
   const sockets = new Set<WebSocket>()
   const history = new Map<string, TopicMessage[]>()
+  const sizes = new WeakMap<TopicMessage, number>()
+  let keptBytes = 0
   let seq = 0
+  const forget = (list: TopicMessage[], count: number) => {
+    for (const m of list.splice(0, count)) keptBytes -= sizes.get(m) ?? 0
+  }
+  /** Drops the oldest kept messages of any topic until the bound holds. */
+  const bound = () => {
+    while (keptBytes > keepBytes) {
+      let oldest: string | undefined
+      for (const [topic, list] of history) if (list.length > 0 && (oldest === undefined || list[0].seq < history.get(oldest)![0].seq)) oldest = topic
+      if (oldest === undefined) break
+      const list = history.get(oldest)!
+      forget(list, 1)
+      if (list.length === 0) history.delete(oldest)
+    }
+  }
 
   broker.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
     if (!packet.topic.startsWith(KEPT_TOPIC_PREFIX)) return
     const payload = Buffer.isBuffer(packet.payload) ? packet.payload.toString('utf8') : String(packet.payload)
     const list = history.get(packet.topic) ?? []
-    list.push({
+    const message: TopicMessage = {
       seq: ++seq,
       topic: packet.topic,
       payload,
@@ -133,14 +154,20 @@ export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
       retain: packet.retain,
       clientId: client ? maskClientId(client.id) : '',
       at: new Date().toISOString(),
-    })
-    if (list.length > KEEP_PER_TOPIC) list.splice(0, list.length - KEEP_PER_TOPIC)
+    }
+    // The text and its parsed copy, roughly.
+    const size = 2 * Buffer.byteLength(payload) + 256
+    sizes.set(message, size)
+    keptBytes += size
+    list.push(message)
+    if (list.length > KEEP_PER_TOPIC) forget(list, list.length - KEEP_PER_TOPIC)
     history.set(packet.topic, list)
+    bound()
     log(`mqtt ${packet.topic} (${payload.length} bytes)${client ? '' : ' from the server'}`)
     const account = accountOf(client)
     if (client && account) {
       try {
-        onPublished(account, packet.topic, list[list.length - 1].json)
+        onPublished(account, packet.topic, message.json)
       } catch (e) {
         log(`mqtt ${packet.topic}: not filed (${e instanceof Error ? e.message : String(e)})`)
       }
@@ -176,6 +203,7 @@ export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
     },
     clearMessages() {
       history.clear()
+      keptBytes = 0
     },
     async close() {
       for (const ws of sockets) ws.terminate()

@@ -2,7 +2,7 @@ import mqtt from 'mqtt'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { StandInClient } from './client'
 import { DEMO } from './data/store'
-import { REPEAT_WINDOW_MS, RepeatFilter } from './ops/repeats'
+import { RepeatFilter } from './ops/repeats'
 import type { StandIn } from './standIn'
 import { devEnv, mqttSignIn, startForTest } from './testSupport'
 
@@ -72,18 +72,18 @@ describe('repeated records', () => {
     expect(await list()).toHaveLength(2)
   })
 
-  it('recognises a repeat only within a minute, per account and topic, and only of measurements', () => {
-    let now = 0
-    const f = new RepeatFilter(REPEAT_WINDOW_MS, () => now)
+  it('recognises a repeat however late, per account and topic, and only of measurements', () => {
+    const f = new RepeatFilter(3)
     const r = { sbp: 120 }
     expect(f.isRepeat(1, 'dorvik_sphygmomanometer', r)).toBe(false)
-    now = 59_000
     expect(f.isRepeat(1, 'dorvik_sphygmomanometer', { sbp: 120 })).toBe(true)
     expect(f.isRepeat(2, 'dorvik_sphygmomanometer', r)).toBe(false)
     expect(f.isRepeat(1, 'dorvik_temperature', r)).toBe(false)
     expect(f.isRepeat(1, 'dorvik_python_breath_user', r)).toBe(false)
     expect(f.isRepeat(1, 'dorvik_python_breath_user', r)).toBe(false)
-    now = 59_000 + REPEAT_WINDOW_MS
+    // Still a repeat after other records; past its bound the oldest is forgotten.
+    expect(f.isRepeat(1, 'dorvik_sphygmomanometer', r)).toBe(true)
+    expect(f.isRepeat(1, 'dorvik_sphygmomanometer', { sbp: 121 })).toBe(false)
     expect(f.isRepeat(1, 'dorvik_sphygmomanometer', r)).toBe(false)
   })
 })

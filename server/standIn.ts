@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import { createBrokerHub } from './broker'
@@ -40,6 +43,12 @@ export interface StandInOptions {
    * the broker (default: STANDIN_ORIGINS of server/dev.env).
    */
   origins?: string[]
+  /** The stand-in's clock, milliseconds since the epoch (tests move it; default the real one). */
+  now?: () => number
+  /** Folder that received recording uploads are streamed to (default: a new one under the system's temporary folder). */
+  uploadDir?: string
+  /** Bound of the broker's kept messages in bytes (default `KEEP_BYTES` of ./broker). */
+  brokerKeepBytes?: number
 }
 
 export interface StandIn {
@@ -114,7 +123,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const controlOn = opts.control ?? process.env.STANDIN_CONTROL === '1'
   const say = opts.logger ? (line: string) => console.log(`[stand-in] ${line}`) : () => {}
   const dev = opts.seed && opts.origins ? undefined : loadDevEnv()
-  const store = new Store(opts.seed ?? dev!)
+  const store = new Store(opts.seed ?? dev!, opts.now)
   const origins = createOriginPolicy(opts.origins ?? dev!.origins)
   const faults = new FaultBoard()
   const log = new RequestLog()
@@ -122,9 +131,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const brokerSwitch = new BrokerSwitch()
   const broker = await createBrokerHub({
     log: say,
+    keepBytes: opts.brokerKeepBytes,
     accountOfToken: (token) => store.accountOfToken(token),
     onPublished: (account, topic, json) => {
-      if (repeats.isRepeat(account.record.userId, topic, json)) return say(`mqtt ${topic}: a repeat within a minute, filed once`)
+      if (repeats.isRepeat(account.record.userId, topic, json)) return say(`mqtt ${topic}: filed before, not filed again`)
       ingestPublished(store, account, topic, json, (t, text) => {
         broker.publish(t, text, 0).catch((e: Error) => say(`mqtt ${t}: not pushed (${e.message})`))
       })
@@ -299,7 +309,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handleApi })
   // ECG recording uploads (multipart, plain JSON answers): ops/uploads.ts; other bodies go the usual way.
-  registerRecordingUploads(app, { store, faults, log, say, otherBody: handleApi })
+  const ownUploadDir = opts.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'dorvik-standin-uploads-'))
+  const uploadDir = opts.uploadDir ?? ownUploadDir!
+  mkdirSync(uploadDir, { recursive: true })
+  registerRecordingUploads(app, { store, faults, log, say, otherBody: handleApi, uploadDir })
 
   const reset = () => {
     store.reset()
@@ -354,6 +367,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         faults.clear()
         await broker.close()
         await app.close()
+        clearReceivedUploads(store)
+        if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true })
       })()
       return closing
     },

@@ -1,43 +1,16 @@
 /**
  * The app-wide events: every event name of the bus (`common/eventBus`) with its payload type.
- * ECG events carry the fields of their decoder's own result (the fields listed per event in the
- * device registry); the other device events carry what the BLE manager's parser announces.
+ * ECG events carry the fields of their decoder's own result, declared once in
+ * `devices/ecgEvents.ts`; the other device events carry what the BLE manager's parser announces.
  * Names are the system's own, spelling included.
  */
 import type { DeviceEntry } from '@/AppState'
-import type {
-  BloodOxygen73D5,
-  Ecg73D5Data,
-  LM4Result,
-  LM4SResult,
-  LM5Result,
-  LM7Result,
-  LM8Result,
-  LM8_1Result,
-} from '@/utils/ecg'
+import type { BloodOxygen73D5, Ecg73D5Data } from '@/utils/ecg'
+import type { EcgEventPayloads } from '@/devices/ecgEvents'
 import type { BloodPressureResult, OximeterValues, ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
 
-type LM4SFields = Pick<LM4SResult, 'heartRate' | 'points' | 'elec' | 'type' | 'stepCounting' | 'bodyTemperature' | 'byteArr'>
-type LM8Fields = Pick<
-  LM8Result,
-  'isFallOff' | 'heartRate' | 'points1' | 'points2' | 'points3' | 'points4' | 'points5' | 'points6' | 'byteArr1' | 'byteArr2' | 'elec'
->
-type LM7Fields = Pick<LM7Result, 'isOff' | 'heartRate' | 'points1' | 'points2' | 'points3' | 'elec' | 'byteArr'>
-
-export interface AppEvents {
-  // ---- ECG recorders (decoded packets) ----
-  ECGDataChange_LM4: Pick<LM4Result, 'points' | 'elec' | 'isDrop' | 'byteArr'>
-  ECGDataChange_LM4_1: Pick<LM4Result, 'points' | 'heartRate' | 'isDrop'>
-  ECGDataChangeLM4S: LM4SFields
-  ECGDataChange_LM4S: LM4SFields
-  ECGDataChange_LM5: Pick<LM5Result, 'heartRate' | 'stepCount' | 'elec' | 'temperature' | 'points' | 'byteArr' | 'LM5IsOff'>
-  ECGDataChangeLM5: Pick<LM5Result, 'heartRate' | 'points' | 'byteArr' | 'LM5IsOff'>
-  ECGDataChange3: LM7Fields
-  ECGDataChange_device: LM7Fields
-  ECG6DataChange: LM8Fields
-  ECGDataChange_LM8: LM8Fields
-  ECGDataChange_LM8_heartRate: Pick<LM8Result, 'isFallOff' | 'heartRate'>
-  ECGDataChange_LM8_1: Pick<LM8_1Result, 'heartRate' | 'points1' | 'elec' | 'isDrop' | 'byteArr'>
+/** The ECG recorders' decoded packets (`devices/ecgEvents.ts`) and every other event. */
+export interface AppEvents extends EcgEventPayloads {
   /** The recorder's running time, in samples. */
   totalTime: number
   // ---- ECG with SpO2 ----

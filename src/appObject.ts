@@ -8,12 +8,11 @@ import { settings, type BuildType } from './config/settings'
 import { t } from './locale/i18n'
 import { phone } from './platform/phone'
 import { permissionTipPort } from './platform/permissionTips'
-import { clearSession, setSignInEndHook, storedUnits, storeUnits } from './common/session'
+import { setSignInEndHook, storedUnits, storeUnits } from './common/session'
 import { isRecord } from './common/guards'
-import { ROUTES } from './pagesConfig'
 import { shell } from './platform/shell'
-import { bluetoothConnectivity } from './utils/bluetoothConnectivity'
 import { ForcedUpdate } from './utils/update'
+import { endSignInOnPhone } from './signInEnd'
 import { currentBuildType, setForcedUpdateHook } from './common/request2'
 
 export const buildConfig: { buildType: BuildType } = { buildType: '' }
@@ -65,25 +64,6 @@ export function resetData(): void {
   } catch (e) {
     console.warn('[app] stored unit not written', e)
   }
-}
-
-/**
- * The end of a sign-in on this phone (the request client runs it when the server refuses the
- * token): the MQTT connection, the BLE adapter, the stored session, the sign-in page.
- */
-export function endSignInOnPhone(): void {
-  const mqtt = AppState.mqttService
-  if (mqtt) {
-    try {
-      mqtt.disconnect()
-    } catch (e) {
-      console.error('[request] MQTT disconnect failed', (e as Error)?.message)
-    }
-  }
-  // Through the BLE manager, so that a pending discovery timer ends with the adapter.
-  void bluetoothConnectivity.closeAdapter()
-  clearSession()
-  shell().reLaunch(ROUTES.login)
 }
 
 /** Installs `endSignInOnPhone` as the request client's end of sign-in. */

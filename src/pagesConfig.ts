@@ -100,6 +100,11 @@ export const ROUTES = {
   feedback: '/pages/feedback/feedback',
   about: '/pages/about/about',
   ecgMode: '/pages/ecgMode/ecgMode',
+  details: '/pages/details/details',
+  ecgDetail: '/pages/ecgDetail/ecgDetail',
+  xyyDetail: '/pages/xyyDetail/xyyDetail',
+  ecgBloodOxygenDetails: '/pages/details/ecgBloodOxygenDetails',
+  bodyFat: '/pages/bodyFat/bodyFat',
 } as const
 
 export interface TabItem {

@@ -28,6 +28,9 @@ export const SIGNED_OUT = 20002
 
 /** Wrong tries after which a verification code is void. */
 export const CODE_TRIES = 5
+/** Wrong passwords in a row after which an account's password sign-in is refused for a while. */
+export const PASSWORD_TRIES = 5
+export const PASSWORD_LOCK_MS = 15 * 60_000
 
 export interface Binding {
   equipId: number
@@ -174,12 +177,18 @@ export class Store {
   records = new HealthRecords()
   /** Wrong tries at the code sent to an identifier. */
   private codeMisses = new Map<string, number>()
+  /** Wrong passwords in a row per account, and until when its password sign-in is refused. */
+  private passwordMisses = new Map<number, { count: number; lockedUntil: number }>()
   private nextUserId = 100100
   private nextId = 600
   private nextMacId = 9100
   private seq = 100
 
-  constructor(private readonly creds: SeedCredentials) {
+  constructor(
+    private readonly creds: SeedCredentials,
+    /** Milliseconds since the epoch (tests move it). */
+    readonly now: () => number = Date.now,
+  ) {
     this.reset()
   }
 
@@ -191,6 +200,7 @@ export class Store {
     this.uploads.clear()
     this.records = new HealthRecords()
     this.codeMisses.clear()
+    this.passwordMisses.clear()
     this.nextUserId = 100100
     this.nextId = 600
     this.nextMacId = 9100
@@ -303,6 +313,24 @@ export class Store {
       this.codeMisses.delete(key)
     } else this.codeMisses.set(key, misses)
     return false
+  }
+
+  /**
+   * Checks a sign-in password. After PASSWORD_TRIES wrong ones in a row the account's password
+   * sign-in is refused for PASSWORD_LOCK_MS, the right password included ('locked').
+   */
+  checkPassword(account: Account, password: unknown): 'ok' | 'wrong' | 'locked' {
+    const key = account.record.userId
+    const misses = this.passwordMisses.get(key)
+    const t = this.now()
+    if (misses && misses.lockedUntil > t) return 'locked'
+    if (typeof password === 'string' && password === account.password) {
+      this.passwordMisses.delete(key)
+      return 'ok'
+    }
+    const count = (misses && misses.lockedUntil === 0 ? misses.count : 0) + 1
+    this.passwordMisses.set(key, { count, lockedUntil: count >= PASSWORD_TRIES ? t + PASSWORD_LOCK_MS : 0 })
+    return 'wrong'
   }
 
   /** Keeps an uploaded picture; the oldest go when there are many. */

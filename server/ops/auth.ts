@@ -38,8 +38,9 @@ export const authOps: Operation[] = [
       const { identifier, type } = identifierOfKind(p)
       const credential = text(p, 'credential', { required: true, trim: false })
       const account = ctx.store.findByIdentifier(identifier)
-      const ok = account && (type === 3 ? ctx.store.useCode(identifier, credential) : account.password === credential)
-      if (!account || !ok) throw new ApiError(ErrorCode.wrongCredential, 'Wrong account or password')
+      const ok = account && (type === 3 ? (ctx.store.useCode(identifier, credential) ? 'ok' : 'wrong') : ctx.store.checkPassword(account, credential))
+      if (ok === 'locked') throw new ApiError(ErrorCode.wrongCredential, 'Too many wrong passwords: try again later')
+      if (!account || ok !== 'ok') throw new ApiError(ErrorCode.wrongCredential, 'Wrong account or password')
       account.loginCount += 1
       return { token: ctx.store.issueToken(account) }
     },

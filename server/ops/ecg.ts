@@ -5,15 +5,14 @@ import { catalogueRecord } from '../data/catalogue'
 import { localisedDeviceName } from '../data/names'
 import { ownPerson, record, text, type OpContext, type Operation, type Params } from './common'
 import { inRange, newestFirst, page } from './recordRows'
-import { scriptedRate, scriptedStatus } from './uploads'
+import { ANALYSING, REPORT_READY, scriptedRate, scriptedStatus } from './analysisScripts'
 
 /**
  * ECG recordings: the records the app publishes on "dorvik_ecg_web_history" and
  * "dorvik_blood_oxygen_ecg", their multipart uploads, the simulated AI analysis and the PDFs.
  */
 
-export const ANALYSING = '10010201'
-export const REPORT_READY = '10010391'
+export { ANALYSING, REPORT_READY }
 
 /**
  * The server analyses every accepted ECG recorder upload on its own: its heart rate is there
@@ -133,7 +132,7 @@ export function pdfAddress(rec: Recording, what: string): string {
  */
 function pollStatus(ctx: OpContext): string {
   const rec = findRecording(ctx, record(ctx.body), 'ecg_id')
-  const scripted = scriptedStatus(rec)
+  const scripted = scriptedStatus(rec, finishAnalysis)
   if (scripted !== undefined) return scripted
   if (rec.row.analysis_status === ANALYSING && rec.own?.resultAt === undefined && ++rec.polls >= 2) finishAnalysis(rec, REPORT_READY)
   return String(rec.row.analysis_status ?? '')

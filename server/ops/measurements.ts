@@ -4,7 +4,7 @@ import { ApiError, ErrorCode } from '../data/store'
 import { deviceTypeName } from '../data/names'
 import { int, ownPerson, record, text, type Operation } from './common'
 import { bloodPressureRow, inRange, listOf, newestFirst, num, page, reading, tempNotice, timeOf } from './recordRows'
-import { historyFilter } from './home'
+import { historyFilter } from './historyFilter'
 
 /**
  * Measurements: manual entries, uploaded device memories and scale histories, and the paged

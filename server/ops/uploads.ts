@@ -1,12 +1,17 @@
-import { createHash } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Recording, Row } from '../data/records'
 import { SIGNED_OUT, type Account, type Store } from '../data/store'
 import type { FaultBoard, RequestLog } from '../faults'
 import { parseJsonWithin } from '../json'
 import { maskHeaders } from '../mask'
-import { parseMultipart, type FormPart } from '../multipart'
-import { acceptUpload, ANALYSING, finishAnalysis, setOwnAnalysis, startOwnAnalysis } from './ecg'
+import type { FormPart } from '../multipart'
+import { FormError, readStreamedForm, type StreamedFile } from '../multipartStream'
+import { ANALYSING, scriptAnalysis } from './analysisScripts'
+import { acceptUpload, setOwnAnalysis, startOwnAnalysis } from './ecg'
 
 /**
  * The ECG recording uploads (multipart POSTs with a plain JSON answer): the real-time
@@ -14,7 +19,9 @@ import { acceptUpload, ANALYSING, finishAnalysis, setOwnAnalysis, startOwnAnalys
  * part "file" and the field EcgWebHistoryInfo holding `ecg_file_id`) and a file brought from
  * a recorder ("ecg/OTGuploadAndCheck": part "file" and the field Type, "0" for the bytes of a
  * USB copy, "1" for decimal text). Each checks the token and the upload header set and keeps
- * what it received; the fault board's rules (refusals, HTTP statuses) apply to each path.
+ * what it received; the fault board's rules (refusals, HTTP statuses) apply to each path. The
+ * body is streamed: the file goes to the upload folder as it arrives, and a body over
+ * UPLOAD_BODY_LIMIT is answered HTTP 413 without being kept.
  *
  * Also scripted analyses: the answers a recording's status and heart-rate polls give, in
  * order (the last one repeats), kept consistent with its row.
@@ -34,8 +41,13 @@ export const UPLOAD_HEADERS = [
   'AppType',
 ]
 
-/** Uploads are allowed this large (a 30-minute multi-lead recording as decimal text is far under it). */
-export const UPLOAD_BODY_LIMIT = 300 * 1024 * 1024
+/**
+ * Uploads are allowed this large: a 30-minute multi-lead recording as decimal text is far
+ * under it, and so is a recorder's file of 25 MB sent as decimal text (100 MB).
+ */
+export const UPLOAD_BODY_LIMIT = 150 * 1024 * 1024
+/** Received files kept in the upload folder; older ones are removed. */
+export const UPLOAD_FILES_KEPT = 20
 
 export interface ReceivedUpload {
   at: string
@@ -45,15 +57,11 @@ export interface ReceivedUpload {
   fields: Record<string, string>
   file: { filename: string; size: number; md5: string } | null
   code: number
-}
-
-interface Script {
-  statuses: string[]
-  rates: unknown[]
+  /** Where the received file is in the upload folder (while it is kept there). */
+  filePath?: string
 }
 
 const received = new WeakMap<Store, ReceivedUpload[]>()
-const scripts = new WeakMap<Recording, Script>()
 
 export function receivedUploads(store: Store): ReceivedUpload[] {
   let list = received.get(store)
@@ -61,47 +69,28 @@ export function receivedUploads(store: Store): ReceivedUpload[] {
   return list
 }
 
+/** Files in the upload folder, oldest first. */
+const keptFiles = new WeakMap<Store, string[]>()
+
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path)
+  } catch {
+    // Already gone.
+  }
+}
+
+function keepFile(store: Store, path: string): void {
+  let list = keptFiles.get(store)
+  if (!list) keptFiles.set(store, (list = []))
+  list.push(path)
+  while (list.length > UPLOAD_FILES_KEPT) removeFile(list.shift()!)
+}
+
 export function clearReceivedUploads(store: Store): void {
   received.delete(store)
-}
-
-/** The next scripted status of a recording; undefined when it has no script. */
-export function scriptedStatus(rec: Recording): string | undefined {
-  const s = scripts.get(rec)
-  if (!s || s.statuses.length === 0) return undefined
-  const code = s.statuses.length > 1 ? s.statuses.shift()! : s.statuses[0]
-  if (code !== ANALYSING) finishAnalysis(rec, code)
-  return code
-}
-
-/** The next scripted heart-rate answer (null while computing); `{ none: true }` without a script. */
-export function scriptedRate(rec: Recording): { value: unknown } | { none: true } {
-  const s = scripts.get(rec)
-  if (!s || s.rates.length === 0) return { none: true }
-  const value = s.rates.length > 1 ? s.rates.shift()! : s.rates[0]
-  if (value !== null) {
-    rec.row.heart_rate_status = ''
-    rec.row.averageHeartRate = value as Row[string]
-  }
-  return { value }
-}
-
-/** Byte values 0-255 joined by commas, read in one pass (the files reach a few hundred MB). */
-export function isDecimalText(b: Buffer): boolean {
-  let digits = 0
-  let value = 0
-  for (let i = 0; i < b.length; i++) {
-    const c = b[i]
-    if (c === 44) {
-      if (digits === 0) return false
-      digits = 0
-      value = 0
-    } else if (c >= 48 && c <= 57) {
-      value = value * 10 + (c - 48)
-      if (++digits > 3 || value > 255) return false
-    } else return false
-  }
-  return digits > 0
+  for (const f of keptFiles.get(store) ?? []) removeFile(f)
+  keptFiles.delete(store)
 }
 
 function envelope(code: number, data: unknown = null, error = '') {
@@ -113,6 +102,9 @@ function bearer(req: FastifyRequest): string {
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null
   return m ? m[1] : ''
 }
+
+/** The file part as the handlers see it. */
+type UploadedFile = StreamedFile
 
 function textOf(part: FormPart | undefined): string {
   return part ? part.data.toString('utf8') : ''
@@ -131,9 +123,11 @@ export interface UploadDeps {
   say: (line: string) => void
   /** Serves a POST to these paths whose body is not a multipart form. */
   otherBody: (req: FastifyRequest, reply: FastifyReply) => unknown
+  /** The folder received files are streamed to. */
+  uploadDir: string
 }
 
-type Handler = (account: Account, parts: FormPart[]) => { code: number; error?: string }
+type Handler = (account: Account, fields: FormPart[], file: UploadedFile) => { code: number; error?: string }
 
 export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps): void {
   const { store, faults, log, say } = deps
@@ -149,16 +143,35 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
       return token ? store.accountOfToken(token) : undefined
     })()
     const contentType = String(req.headers['content-type'] ?? '')
-    const parts = account && Buffer.isBuffer(req.body) ? parseMultipart(req.body, contentType) : null
-    const file = parts?.find((p) => p.name === 'file')
+    let form: { fields: FormPart[]; file: UploadedFile | undefined } | null = null
+    if (account) {
+      const declared = Number(req.headers['content-length'])
+      const filePath = join(deps.uploadDir, `${Date.now()}-${randomBytes(6).toString('hex')}.bin`)
+      try {
+        if (declared > UPLOAD_BODY_LIMIT) throw new FormError(true, 'the body is too large')
+        form = await readStreamedForm(req.body as Readable, contentType, { limit: UPLOAD_BODY_LIMIT, fileField: 'file', filePath })
+        if (form.file) keepFile(store, filePath)
+      } catch (e) {
+        removeFile(filePath)
+        if (!(e instanceof FormError)) throw e
+        if (e.tooLarge) {
+          say(`POST /api/${path} (upload) -> 413 (${e.message})`)
+          log.add({ at: new Date().toISOString(), method: 'POST', path, headers: maskHeaders(req.headers), params: null, masked: [], status: 413 })
+          // The rest of the body is read and thrown away; the link is not kept.
+          return reply.code(413).header('connection', 'close').type('text/plain').send('Payload too large')
+        }
+        form = null
+      }
+    }
+    const file = form?.file
     const fields: Record<string, string> = {}
-    for (const p of parts ?? []) if (p.name !== 'file') fields[p.name] = textOf(p)
+    for (const p of form?.fields ?? []) fields[p.name] = textOf(p)
     const entry = log.add({
       at: new Date().toISOString(),
       method: 'POST',
       path,
       headers: account ? maskHeaders(req.headers) : {},
-      params: account ? { file: file ? { filename: file.filename ?? '', size: file.data.length } : null, ...fields } : null,
+      params: account ? { file: file ? { filename: file.filename, size: file.size } : null, ...fields } : null,
       masked: [],
     })
     const keep = (code: number) => {
@@ -168,8 +181,9 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
         path,
         headers: maskHeaders(req.headers),
         fields,
-        file: file ? { filename: file.filename ?? '', size: file.data.length, md5: createHash('md5').update(file.data).digest('hex') } : null,
+        file: file ? { filename: file.filename, size: file.size, md5: file.md5 } : null,
         code,
+        ...(file ? { filePath: file.path } : {}),
       })
     }
     const send = (a: ReturnType<typeof envelope>) => {
@@ -207,18 +221,18 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
     const missing = UPLOAD_HEADERS.filter((h) => req.headers[h.toLowerCase()] === undefined)
     if (missing.length > 0) return send(envelope(40001, null, `Missing headers: ${missing.join(', ')}`))
     if (!/^\d{1,16}$/.test(String(req.headers['x-client-id'])) || req.headers.customername !== 'dorvik') return send(envelope(40001, null, 'Bad client headers'))
-    if (!parts) return send(envelope(40001, null, 'The multipart form could not be read'))
-    if (!file || file.data.length === 0) return send(envelope(40001, null, 'Send the recording as the part "file"'))
-    const out = handle(account, parts)
+    if (!form) return send(envelope(40001, null, 'The multipart form could not be read'))
+    if (!file || file.size === 0) return send(envelope(40001, null, 'Send the recording as the part "file"'))
+    const out = handle(account, form.fields, file)
     return send(envelope(out.code, null, out.error ?? ''))
   }
 
   const realTime =
     (type: 113 | 115): Handler =>
-    (account, parts) => {
+    (account, fields) => {
       let ecgFileId = ''
       try {
-        const v = parseJsonWithin(textOf(parts.find((p) => p.name === 'EcgWebHistoryInfo'))) as { ecg_file_id?: unknown }
+        const v = parseJsonWithin(textOf(fields.find((p) => p.name === 'EcgWebHistoryInfo'))) as { ecg_file_id?: unknown }
         ecgFileId = v && typeof v === 'object' && v.ecg_file_id !== undefined && v.ecg_file_id !== null ? String(v.ecg_file_id) : ''
       } catch {
         ecgFileId = ''
@@ -228,12 +242,11 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
       return { code: 20001 }
     }
 
-  const otg: Handler = (account, parts) => {
-    const type = textOf(parts.find((p) => p.name === 'Type'))
+  const otg: Handler = (account, fields, file) => {
+    const type = textOf(fields.find((p) => p.name === 'Type'))
     if (type !== '0' && type !== '1') return { code: 40001, error: 'Type must be "0" or "1"' }
-    const file = parts.find((p) => p.name === 'file')!
     // Decimal text: byte values joined by commas.
-    if (type === '1' && !isDecimalText(file.data)) return { code: 40001, error: 'The file is not decimal text' }
+    if (type === '1' && !file.decimalText) return { code: 40001, error: 'The file is not decimal text' }
     const id = String(store.records.nextId())
     const row: Row = {
       equip_name: 'QZ-LM4S',
@@ -260,10 +273,14 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
     return { code: 20001 }
   }
 
-  const opts = { bodyLimit: UPLOAD_BODY_LIMIT }
-  app.post('/api/ecg/realUploadAndCheck', opts, route('ecg/realUploadAndCheck', realTime(113)))
-  app.post('/api/ecg/realUploadbloodOxygen', opts, route('ecg/realUploadbloodOxygen', realTime(115)))
-  app.post('/api/ecg/OTGuploadAndCheck', opts, route('ecg/OTGuploadAndCheck', otg))
+  // Forms reach these routes as the raw stream (read by `route`); other bodies as before.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload))
+    scope.post('/api/ecg/realUploadAndCheck', route('ecg/realUploadAndCheck', realTime(113)))
+    scope.post('/api/ecg/realUploadbloodOxygen', route('ecg/realUploadbloodOxygen', realTime(115)))
+    scope.post('/api/ecg/OTGuploadAndCheck', route('ecg/OTGuploadAndCheck', otg))
+  })
 }
 
 type ControlRoute = (method: 'GET' | 'POST', path: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown) => void
@@ -286,7 +303,7 @@ export function registerUploadControl(route: ControlRoute, deps: { store: Store 
     const statuses = Array.isArray(b.statuses) ? b.statuses.map(String) : []
     const rates = Array.isArray(b.heartRates) ? b.heartRates.map((r) => (r === null ? null : Number(r))) : []
     if (rates.some((r) => r !== null && !Number.isFinite(r))) return reply.code(400).send({ error: 'heartRates are numbers or null' })
-    scripts.set(rec, { statuses, rates })
+    scriptAnalysis(rec, statuses, rates)
     // A script overrides the server's own analysis of the recording.
     if (statuses.length) {
       rec.row.analysis_status = ANALYSING

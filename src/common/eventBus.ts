@@ -18,18 +18,21 @@ type AnyHandler = (payload: unknown) => void
 const handlers = new Map<string, AnyHandler[]>()
 
 export const eventBus = {
-  on<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+  /** Adds a handler; the returned function removes it. */
+  on<K extends AppEventName>(event: K, handler: EventHandler<K>): () => void {
     const h = handler as AnyHandler
     const list = handlers.get(event)
     if (list) list.push(h)
     else handlers.set(event, [h])
+    return () => eventBus.off(event, handler)
   },
-  once<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+  /** Adds a handler that runs once; the returned function removes it before it ran. */
+  once<K extends AppEventName>(event: K, handler: EventHandler<K>): () => void {
     const wrapped: EventHandler<K> = (payload) => {
       eventBus.off(event, wrapped)
       handler(payload)
     }
-    eventBus.on(event, wrapped)
+    return eventBus.on(event, wrapped)
   },
   /** Removes one handler (all handlers of the event when none is given). */
   off<K extends AppEventName>(event: K, handler?: EventHandler<K>): void {
@@ -63,4 +66,33 @@ export const eventBus = {
   clear(): void {
     handlers.clear()
   },
+}
+
+/**
+ * The subscriptions of one owner (a card, a panel, a page), ended together: `on` adds a bus
+ * handler, `add` any other subscription's off function, `clear` ends them all.
+ */
+export class Subscriptions {
+  private offs: (() => void)[] = []
+
+  on<K extends AppEventName>(event: K, handler: EventHandler<K>): void {
+    this.offs.push(eventBus.on(event, handler))
+  }
+
+  add(off: () => void): void {
+    this.offs.push(off)
+  }
+
+  /** Ends every subscription (each once; a failing one does not keep the rest). */
+  clear(): void {
+    const offs = this.offs
+    this.offs = []
+    for (const off of offs) {
+      try {
+        off()
+      } catch (e) {
+        console.error('[eventBus] a subscription did not end', e)
+      }
+    }
+  }
 }

@@ -63,6 +63,22 @@ export function diagnosesOf(row: RecordLike): Diagnosis[] {
   return list.filter(isRecord).map((d) => ({ description: shownText(d.description), diagnoseInfo: shownText(d.diagnoseInfo) }))
 }
 
+/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0 (the text "0" shows "0ms"). */
+export function hrvText(v: unknown): string {
+  return isBlank(v) || v === 0 ? '-' : `${v}ms`
+}
+
+export interface OxyValues {
+  spo2: string
+  pr: string
+  pi: string
+  hrv: string
+}
+
+export function oxyValues(row: RecordLike): OxyValues {
+  return { spo2: shownText(row.spo2) + '%', pr: shownText(row.pr) + t('str_text_minute_count'), pi: shownText(row.pi) + '%', hrv: hrvText(row.hrv) }
+}
+
 export interface AnalysisOptions {
   /** The page's loading overlay shows while the request runs. */
   loading?: boolean

@@ -9,7 +9,7 @@
  */
 import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
-import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { AUTH_TOKEN_KEY, storage, type StoragePort } from '@/platform/storage'
 import { isRecord } from './guards'
 
 export const USER_KEY = 'mainUserInformation'
@@ -32,6 +32,13 @@ export function hasStoredUser(): boolean {
 export function signedInUserId(): unknown {
   const user = storage().get<{ userId?: unknown }>(USER_KEY)
   return user && typeof user === 'object' ? user.userId : undefined
+}
+
+/** `userId` of the account signed in on `store`, as text; undefined when none is (or it has no id). */
+export function signedInAccountIn(store: StoragePort): string | undefined {
+  const user = store.get<{ userId?: unknown }>(USER_KEY)
+  if (!user || typeof user !== 'object' || user.userId === undefined || user.userId === null || user.userId === '') return undefined
+  return String(user.userId)
 }
 
 /** The stored bearer token ('' when there is none). */

@@ -7,7 +7,7 @@ import { AppState } from '@/AppState'
 import { settings } from '@/config/settings'
 import { isHttpFailure, type HttpFailureKind } from '@/platform/http'
 import { phone } from '@/platform/phone'
-import { AUTH_TOKEN_KEY, storage } from '@/platform/storage'
+import { sessionToken } from './session'
 import { upload, type UploadFile } from '@/platform/upload'
 
 /** The app's default upload time-out. */
@@ -28,13 +28,12 @@ export interface UploadHeaderOptions {
 export function uploadHeaders(opts: UploadHeaderOptions = {}): Record<string, string> {
   const info = AppState.systemInfo ?? {}
   const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-  const token = storage().get<unknown>(AUTH_TOKEN_KEY)
   const headers: Record<string, string> = {
     Language: text(info.appLanguage),
     OperatingSystem: text(info.osName),
     ApplicationProgram: text(info.platformName),
     DeviceUUID: text(info.deviceId),
-    Authorization: 'Bearer ' + (typeof token === 'string' ? token : ''),
+    Authorization: 'Bearer ' + sessionToken(),
     CustomerName: 'dorvik',
     ApkVersion: text(info.appVersionCode),
   }

@@ -11,6 +11,7 @@
 import { finite } from '@/common/guards'
 import { filter73D5, filterLM4, filterLM4S, filterLM5, filterLM7, filterLM8, filterLM8_1 } from '@/utils/ecg'
 import type { AppEventName } from '@/appEvents'
+import { ecgEvent } from './ecgEvents'
 import { TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER } from './typeIds'
 
 /** A live decoder: one packet's bytes and their hexadecimal texts to a result (or nothing). */
@@ -19,7 +20,7 @@ export type Decoder = (bytes: Uint8Array, hex: string[]) => unknown
 /** One app-wide event a decoded packet announces, with the result fields it carries. */
 export interface EventRoute {
   event: AppEventName
-  fields: string[]
+  fields: readonly string[]
 }
 
 export interface Picture {
@@ -54,6 +55,22 @@ export interface LiveReading {
   /** The packet's raw sample bytes (and those of the second lead, for two-lead files). */
   samples?: unknown
   samples2?: unknown
+}
+
+/**
+ * How the stored-recording viewer reads a file of the model: 'sixLeads' lead I, "0x1F",
+ * lead II; 'threeLeads' the three-lead page file; 'oneLead' 24-bit one-lead samples;
+ * 'oneLead12bit' the packed 12-bit samples of its own live packets.
+ */
+export type StoredReader = 'sixLeads' | 'threeLeads' | 'oneLead' | 'oneLead12bit'
+
+export interface StoredFileFacts {
+  reader: StoredReader
+  /** Only a file the Device tab wrote ("static" in its path) is read this way. */
+  writtenHere: boolean
+  /** Gain of the drawn strip (the viewer's own when not given). */
+  gain?: number
+  leads: 1 | 3 | 6
 }
 
 export interface RecorderFacts {
@@ -92,6 +109,12 @@ export interface RecorderFacts {
   panel: PanelKind
   /** The panel shows step count, skin temperature and respiration; the strip draws upright. */
   bodyValues: boolean
+  /** Its still strip draws with inverted polarity. */
+  stillInverted?: boolean
+  /** How the stored-recording viewer reads its files. */
+  stored?: StoredFileFacts
+  /** The analysis-status operation of its records (the type's own when not given). */
+  statusOperation?: 'getMoreStatusNew'
   /** The meaning of one packet of `dataEvent`. */
   reading(p: Record<string, unknown>): LiveReading
 }
@@ -127,12 +150,12 @@ const hints = (...names: string[]): Picture[] => names.map((n) => ({ url: `/stat
 const COMMON_FAQ: KeyPair[] = [1, 2, 3, 4, 5, 6, 7].map((n) => [`str_faq_q_${n}`, `str_faq_a_${n}`])
 const faqWith = (index: number, answer: string): KeyPair[] => COMMON_FAQ.map((p, i) => (i === index ? [p[0], answer] : p))
 
-const LM4S_FIELDS = ['heartRate', 'points', 'elec', 'type', 'stepCounting', 'bodyTemperature', 'byteArr']
-const LM8_FIELDS = ['isFallOff', 'heartRate', 'points1', 'points2', 'points3', 'points4', 'points5', 'points6', 'byteArr1', 'byteArr2', 'elec']
-const LM7_FIELDS = ['isOff', 'heartRate', 'points1', 'points2', 'points3', 'elec', 'byteArr']
 
 const UART_STARTUP = { clock: 'uart', runningTime: true, start: true } as const
 const RECORDER_LABEL = { add: 'shortMac', firstScan: true } as const
+
+/** The model whose files the Android USB copier brings (its name is part of the copied file's). */
+export const USB_FILE_MODEL = 'QZ-LM4S'
 
 /** The network blood-pressure monitor's model text. */
 export const WIFI_MONITOR_MODEL = 'QZ_SPX'
@@ -147,8 +170,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM4', decode: filterLM4 },
     events: [
-      { event: 'ECGDataChange_LM4', fields: ['points', 'elec', 'isDrop', 'byteArr'] },
-      { event: 'ECGDataChange_LM4_1', fields: ['points', 'heartRate', 'isDrop'] },
+      ecgEvent('ECGDataChange_LM4'),
+      ecgEvent('ECGDataChange_LM4_1'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -168,6 +191,7 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM4-1', 'LM4-2'),
       panel: 'singleLead',
       bodyValues: false,
+      stored: { reader: 'oneLead', writtenHere: true, leads: 1 },
       reading: (p) => {
         const off = p.isDrop === true
         return { off, bodyTemperature: 0, stepCounting: 0, elec: finite(p.elec), step: !off, samples: p.byteArr }
@@ -179,8 +203,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM4S', decode: filterLM4S },
     events: [
-      { event: 'ECGDataChangeLM4S', fields: LM4S_FIELDS },
-      { event: 'ECGDataChange_LM4S', fields: LM4S_FIELDS },
+      ecgEvent('ECGDataChangeLM4S'),
+      ecgEvent('ECGDataChange_LM4S'),
     ],
     startup: { clock: 'notify', runningTime: true },
     scanLabel: RECORDER_LABEL,
@@ -199,6 +223,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM5-1', 'LM5-2'),
       panel: 'singleLead',
       bodyValues: true,
+      stillInverted: true,
+      stored: { reader: 'oneLead12bit', writtenHere: true, gain: 5, leads: 1 },
       reading: (p) => {
         const off = p.type === 130
         if (p.type === 3) {
@@ -222,8 +248,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM5', decode: filterLM5 },
     events: [
-      { event: 'ECGDataChange_LM5', fields: ['heartRate', 'stepCount', 'elec', 'temperature', 'points', 'byteArr', 'LM5IsOff'] },
-      { event: 'ECGDataChangeLM5', fields: ['heartRate', 'points', 'byteArr', 'LM5IsOff'] },
+      ecgEvent('ECGDataChange_LM5'),
+      ecgEvent('ECGDataChangeLM5'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -243,6 +269,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM5-1', 'LM5-2'),
       panel: 'singleLead',
       bodyValues: true,
+      stillInverted: true,
+      stored: { reader: 'oneLead', writtenHere: true, gain: 5, leads: 1 },
       reading: (p) => {
         const off = p.LM5IsOff === 97
         if (p.LM5IsOff !== 1) return { off, bodyTemperature: 0, stepCounting: 0, elec: finite(p.elec) }
@@ -263,8 +291,8 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM7', decode: filterLM7 },
     events: [
-      { event: 'ECGDataChange3', fields: LM7_FIELDS },
-      { event: 'ECGDataChange_device', fields: LM7_FIELDS },
+      ecgEvent('ECGDataChange3'),
+      ecgEvent('ECGDataChange_device'),
     ],
     startup: UART_STARTUP,
     scanLabel: RECORDER_LABEL,
@@ -284,6 +312,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM7'),
       panel: 'threeLead',
       bodyValues: false,
+      stored: { reader: 'threeLeads', writtenHere: true, leads: 3 },
+      statusOperation: 'getMoreStatusNew',
       reading: (p) => ({
         off: p.isOff === 97,
         elec: finite(p.elec),
@@ -297,9 +327,9 @@ const builtIn: DeviceModel[] = [
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM8', decode: filterLM8 },
     events: [
-      { event: 'ECG6DataChange', fields: LM8_FIELDS },
-      { event: 'ECGDataChange_LM8_heartRate', fields: ['isFallOff', 'heartRate'] },
-      { event: 'ECGDataChange_LM8', fields: LM8_FIELDS },
+      ecgEvent('ECG6DataChange'),
+      ecgEvent('ECGDataChange_LM8_heartRate'),
+      ecgEvent('ECGDataChange_LM8'),
     ],
     startup: { start: true },
     scanLabel: RECORDER_LABEL,
@@ -327,6 +357,8 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM8-1', 'LM8-2'),
       panel: 'sixLead',
       bodyValues: false,
+      stored: { reader: 'sixLeads', writtenHere: false, leads: 6 },
+      statusOperation: 'getMoreStatusNew',
       reading: (p) => {
         const level = finite(p.isFallOff) ?? 0
         return { off: p.isFallOff === 0, elec: finite(p.elec), leadLevel: level, contact: level !== 0, samples: p.byteArr1, samples2: p.byteArr2 }
@@ -337,7 +369,7 @@ const builtIn: DeviceModel[] = [
     model: 'QZ-LM8-1',
     typeId: TYPE_ECG,
     decoder: { name: 'filterLM8_1', decode: filterLM8_1 },
-    events: [{ event: 'ECGDataChange_LM8_1', fields: ['heartRate', 'points1', 'elec', 'isDrop', 'byteArr'] }],
+    events: [ecgEvent('ECGDataChange_LM8_1')],
     startup: { start: true },
     scanLabel: { add: 'shortMac' },
     recorder: {
@@ -355,6 +387,7 @@ const builtIn: DeviceModel[] = [
       pairingHints: hints('LM4-1', 'LM4-2'),
       panel: 'lm81',
       bodyValues: false,
+      stored: { reader: 'oneLead', writtenHere: false, leads: 1 },
       reading: (p) => ({
         off: false,
         elec: finite(p.elec),
@@ -385,6 +418,18 @@ export function deviceModel(model: unknown): DeviceModel | undefined {
 export function recorderOf(model: unknown): RecorderFacts | undefined {
   const row = deviceModel(model)
   return row?.typeId === TYPE_ECG ? row.recorder : undefined
+}
+
+/**
+ * The recorder model whose name a recording file's path holds (the longest such name:
+ * "QZ-LM8-1" before "QZ-LM8"); undefined when it names none.
+ */
+export function recorderInPath(path: string): DeviceModel | undefined {
+  let best: DeviceModel | undefined
+  for (const r of rows) {
+    if (r.recorder && path.includes(r.model) && (!best || r.model.length > best.model.length)) best = r
+  }
+  return best
 }
 
 /** True for the network blood-pressure monitor (a WiFi or data-card unit). */

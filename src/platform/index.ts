@@ -36,6 +36,7 @@ import { PromptQrScanner } from './web/qrScanner'
 import { WebReportViewer } from './web/reportViewer'
 import { savedFiles, setSavedFiles } from './savedFiles'
 import { actionSheet, setActionSheet } from './actionSheet'
+import { BrowserSnapshots, setSnapshots, snapshots } from './snapshots'
 import { overrideSettings, settings } from '@/config/settings'
 
 export interface StartParams {
@@ -78,6 +79,7 @@ export const INSTALLED_PORTS = {
   camera,
   savedFiles,
   actionSheet,
+  snapshots,
 } as const
 
 /** Throws, naming the port, when any port of `INSTALLED_PORTS` has no adapter. */
@@ -97,6 +99,8 @@ export async function installPlatform(): Promise<InstalledPlatform> {
   setMqttFactory(new MqttJsFactory())
   setCrypto(new WebCryptoAes())
   setPermissionTipPort(new NoPermissionTips())
+  // Both draw in a web view: a snapshot is an object URL.
+  setSnapshots(new BrowserSnapshots())
   const installed = Capacitor.isNativePlatform() ? await installNative() : await installWeb()
   checkPortsInstalled()
   return installed

@@ -52,6 +52,7 @@ describe('platform install', () => {
         'usbCopier',
         'savedFiles',
         'actionSheet',
+        'snapshots',
       ].sort(),
     )
     for (const [name, get] of Object.entries(ports)) expect(get, name).toThrow(/not installed|not set/)

@@ -33,6 +33,11 @@ export interface MqttClientPort {
   unsubscribe(topic: string, cb?: (err?: Error | null) => void): void
   /** Ends the client; `force` drops the link at once. */
   end(force: boolean, cb?: () => void): void
+  /**
+   * Gives up the publications the broker has not confirmed yet (after the link dropped): their
+   * callbacks report an error and the client does not send them again by itself.
+   */
+  dropUnconfirmed?(): void
 }
 
 export interface MqttFactory {
@@ -64,6 +69,10 @@ export class MqttJsFactory implements MqttFactory {
       },
       end(force, cb) {
         client.end(force, {}, () => cb?.())
+      },
+      dropUnconfirmed() {
+        // QoS 1 and 2 publications wait in the client's store (subscriptions are volatile and go by themselves).
+        for (const [id, entry] of Object.entries(client.outgoing)) if (!entry.volatile) client.removeOutgoingMessage(Number(id))
       },
     } as MqttClientPort
   }

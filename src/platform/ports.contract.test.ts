@@ -37,6 +37,7 @@ import {
   RecordingCanvas,
   FakeUpload,
   FakeCamera,
+  MemorySnapshots,
   TEST_DOUBLE_MARKERS,
   type FakeMqttClient,
 } from './testing'
@@ -132,6 +133,7 @@ describe('test doubles', () => {
       filePicker: FixedFilePicker,
       reportViewer: FakeReportViewer,
       camera: FakeCamera,
+      snapshots: MemorySnapshots,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)
     expect(new Set(Object.values(TEST_DOUBLE_MARKERS)).size).toBe(Object.keys(TEST_DOUBLE_MARKERS).length)

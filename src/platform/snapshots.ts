@@ -1,7 +1,7 @@
 /**
  * Snapshots: a drawn layer saved as a temporary image that an <img> can show, released when
  * no longer shown. The browser adapter (used by the web build and the phones' web view) keeps
- * the PNG as an object URL; `MemorySnapshots` serves tests. Where neither is available every
+ * the PNG as an object URL; tests use the double under `testing/`. Where neither is available every
  * save fails, and the caller keeps showing its layer.
  */
 import type { DrawingLayer } from './canvas'
@@ -25,25 +25,11 @@ export class BrowserSnapshots implements SnapshotPort {
   }
 }
 
-/** Test adapter: numbered addresses, the live ones in `held`; `fail` makes saves fail. */
-export class MemorySnapshots implements SnapshotPort {
-  readonly held = new Set<string>()
-  fail = false
-  private n = 0
-  async save(): Promise<string> {
-    if (this.fail) throw new Error('snapshot failed')
-    const path = `snapshot://${++this.n}.png`
-    this.held.add(path)
-    return path
-  }
-  release(path: string): void {
-    this.held.delete(path)
-  }
-}
+let current: SnapshotPort | undefined
 
-let current: SnapshotPort = new BrowserSnapshots()
-
+/** The installed adapter; throws until the platform's install step has chosen one. */
 export function snapshots(): SnapshotPort {
+  if (!current) throw new Error('snapshots port not installed')
   return current
 }
 

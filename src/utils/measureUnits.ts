@@ -1,4 +1,27 @@
-/** Conversions of shown measurement values. */
+/** Conversions of shown measurement values: the one home of every unit factor. */
+
+export const LB_PER_KG = 2.20462
+
+/** Half-up rounding to `decimals` places that survives binary fractions (1.005 → 1.01). */
+export function roundHalfUp(value: number, decimals = 0): number {
+  if (!Number.isFinite(value)) return NaN
+  const sign = value < 0 ? -1 : 1
+  const shifted = Number(`${Math.abs(value)}e${decimals}`)
+  return sign * Number(`${Math.round(shifted)}e-${decimals}`)
+}
+
+const isNumeric = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+
+/** Kilograms in pounds with 2 decimals (a number); undefined when `kg` is not a number. */
+export function kgToLb(kg: unknown): number | undefined {
+  return isNumeric(kg) ? roundHalfUp(Number(kg) * LB_PER_KG, 2) : undefined
+}
+
+/** A pressure typed in kPa, in mmHg (unrounded). */
+export function kpaToMmHg(kpa: number): number {
+  return kpa / KPA_PER_MMHG
+}
 
 export const KPA_PER_MMHG = 0.133322
 

@@ -3,6 +3,7 @@
  * their marks along both edges (in mmHg, or the whole kPa part of each mark), and the reading
  * as a dot. Drawn on a 330 × 240 plane through a small context interface.
  */
+import { KPA_PER_MMHG } from '@/utils/measureUnits'
 
 /** The part of a 2D context the chart draws with. */
 export interface ZoneContext {
@@ -24,7 +25,6 @@ const SYS_TOP = 230
 const DIA_END = 130
 const SYS_PIXELS = 200
 const DIA_PIXELS = 310
-export const KPA_PER_MMHG = 0.133322
 
 /** [systolic mark, diastolic mark, colour], largest first. */
 export const ZONES: readonly [number, number, string][] = [

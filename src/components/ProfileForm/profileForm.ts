@@ -10,6 +10,9 @@ import { t } from '@/locale/i18n'
 import { isRecord } from '@/common/guards'
 import { signedInUser, storedMemberList } from '@/common/session'
 import { getCurrentDateTime } from '@/utils/dateTime'
+import { buildUrl } from '@/common/query'
+import { ROUTES } from '@/pagesConfig'
+import { DEFAULT_AVATAR } from '@/components/AvatarUploader/avatarUploader'
 
 export { storedMemberList }
 
@@ -147,4 +150,13 @@ export abstract class ProfileFormPage extends PageModel {
   }
 
   abstract save(): Promise<void>
+}
+
+export function avatarOf(record: ProfileRecord): string {
+  return typeof record.avatar === 'string' && record.avatar !== '' ? record.avatar : DEFAULT_AVATAR
+}
+
+/** The editor's address for a record; the record travels as JSON text through the query helper. */
+export function editorUrl(record: ProfileRecord, userType: '1' | '2'): string {
+  return buildUrl(ROUTES.updateInformation, { userInfo: record, userType })
 }

@@ -12,7 +12,7 @@
  */
 import type { DeviceEntry } from '@/AppState'
 import { ToastState } from '@/common/pageModel'
-import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { signedInUserId } from '@/common/session'
 import { TYPE_ECG_SPO2, TYPE_OXIMETER, typeOf } from '@/devices'
 import { t } from '@/locale/i18n'
@@ -55,7 +55,7 @@ export class BloodOxygenModel {
   /** A reading arrived since the last tick. */
   private fresh = false
   private timer: ReturnType<typeof setInterval> | undefined
-  private offs: (() => void)[] = []
+  private readonly subs = new Subscriptions()
   private gone = false
 
   constructor(public host: BloodOxygenHost) {
@@ -91,10 +91,7 @@ export class BloodOxygenModel {
   start(): void {
     this.dispose()
     this.gone = false
-    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      eventBus.on(event, fn)
-      this.offs.push(() => eventBus.off(event, fn))
-    }
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => this.subs.on(event, fn)
     if (this.ecgMode) {
       on('ecgbloodOxygenData', (d) => this.on73D5Values(d))
       on('73d5XyPoints', (points) => this.addWave(points))
@@ -127,8 +124,7 @@ export class BloodOxygenModel {
   }
   /** Drops every handler and the timer. */
   dispose(): void {
-    for (const off of this.offs) off()
-    this.offs = []
+    this.subs.clear()
     this.stop()
     this.pageToast.dispose()
     this.gone = true

@@ -7,6 +7,7 @@
  * rounds the square first and truncates its BMI to one decimal. The server files both kinds.
  */
 import { IMPEDANCE_FIELDS } from '@/platform/scale/protocol'
+import { LB_PER_KG } from '@/utils/measureUnits'
 
 export type Band = 0 | 1 | 2
 export type Shown = number | '--'
@@ -90,7 +91,7 @@ export function gaugePosition(w: number, cfg: Pick<WeightBand, 'min' | 'max'> | 
 /** kg in pounds with 2 decimals; "--" for what is not a number. */
 export function kgToPounds(kg: unknown): Shown {
   const n = typeof kg === 'number' ? kg : typeof kg === 'string' && kg.trim() !== '' ? Number(kg) : NaN
-  return Number.isFinite(n) ? round(n * 2.20462) : '--'
+  return Number.isFinite(n) ? round(n * LB_PER_KG) : '--'
 }
 
 /** The ten impedance codes of a scale payload as decimal texts, in their fixed order. */

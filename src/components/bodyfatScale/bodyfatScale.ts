@@ -17,9 +17,10 @@
  * Measurements of an `addWeight` that failed are kept (storage) and go with the next upload.
  */
 import { AppState, type DeviceEntry } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
+import { Subscriptions, eventBus } from '@/common/eventBus'
 import { ToastState } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
+import { ROUTES } from '@/pagesConfig'
 import { serverApi } from '@/common/serverApi'
 import { signedInUser } from '@/common/session'
 import { t } from '@/locale/i18n'
@@ -53,7 +54,7 @@ import {
   type WeightBand,
 } from './bodyFatFigures'
 
-export const BODY_FAT_PAGE = '/pages/bodyFat/bodyFat'
+export const BODY_FAT_PAGE = ROUTES.bodyFat
 /** Delays of the chain on "deviceConnect", in order. */
 export const DELAY_MTU_MS = 3000
 export const DELAY_USER_IDS_MS = 2300
@@ -156,8 +157,7 @@ export class BodyfatScaleModel {
   readonly pageToast = new ToastState()
   readonly titledToast = new CardTitledToast()
   private lib: ScaleLibrary | undefined
-  private libOffs: (() => void)[] = []
-  private offs: (() => void)[] = []
+  private readonly subs = new Subscriptions()
   private delays = new Set<ReturnType<typeof setTimeout>>()
   private gone = false
 
@@ -179,7 +179,7 @@ export class BodyfatScaleModel {
     if (lib) {
       const sub = (event: string, fn: ScaleEventHandler) => {
         lib.bus.subscribe(event, fn)
-        this.libOffs.push(() => lib.bus.unsubscribe(event, fn))
+        this.subs.add(() => lib.bus.unsubscribe(event, fn))
       }
       sub('deviceConnect', () => this.onReady())
       sub('progressData', (p) => this.onProgress(p))
@@ -188,14 +188,12 @@ export class BodyfatScaleModel {
     const mqtt = this.host.mqtt() as Partial<ResultSubscriber> | undefined
     if (mqtt && typeof mqtt.subscribe === 'function' && this.userId !== undefined && this.userId !== '') {
       try {
-        this.offs.push(mqtt.subscribe(bodyFatResultTopic(this.userId), 0, (text) => this.onResult(text)))
+        this.subs.add(mqtt.subscribe(bodyFatResultTopic(this.userId), 0, (text) => this.onResult(text)))
       } catch (e) {
         log('result topic not subscribed', (e as Error)?.message)
       }
     }
-    const onUnit = () => (this.weightUnit = weightUnitLabel())
-    eventBus.on('changeUnit', onUnit)
-    this.offs.push(() => eventBus.off('changeUnit', onUnit))
+    this.subs.on('changeUnit', () => (this.weightUnit = weightUnitLabel()))
     this.weightUnit = weightUnitLabel()
     this.redraw(false)
   }
@@ -211,9 +209,7 @@ export class BodyfatScaleModel {
     this.clearDelays()
   }
   dispose(): void {
-    for (const off of [...this.libOffs, ...this.offs]) off()
-    this.libOffs = []
-    this.offs = []
+    this.subs.clear()
     this.clearDelays()
     this.pageToast.dispose()
     this.titledToast.hide()

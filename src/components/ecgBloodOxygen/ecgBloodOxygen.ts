@@ -14,7 +14,7 @@
  */
 import type { DeviceEntry } from '@/AppState'
 import { ToastState } from '@/common/pageModel'
-import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { signedInUser } from '@/common/session'
 import { BloodOxygenModel } from '@/components/bloodOxygen/bloodOxygen'
 import { t } from '@/locale/i18n'
@@ -84,7 +84,7 @@ export class EcgBloodOxygenModel {
   readonly pageToast = new ToastState()
   private latest: Spo2Reading | undefined
   private ticker: ReturnType<typeof setInterval> | undefined
-  private offs: (() => void)[] = []
+  private readonly subs = new Subscriptions()
   private gone = false
 
   constructor(public host: EcgBloodOxygenHost) {
@@ -103,10 +103,7 @@ export class EcgBloodOxygenModel {
     this.dispose()
     this.gone = false
     this.oximeter.start()
-    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      eventBus.on(event, fn)
-      this.offs.push(() => eventBus.off(event, fn))
-    }
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => this.subs.on(event, fn)
     on('73d5ecgData', (p) => this.onEcg(p))
     on('ecgbloodOxygenData', (d) => this.onSpo2(d))
     on('disconnetSuccuss', (p) => {
@@ -130,8 +127,7 @@ export class EcgBloodOxygenModel {
     this.reset()
   }
   dispose(): void {
-    for (const off of this.offs) off()
-    this.offs = []
+    this.subs.clear()
     this.stopTicker()
     this.oximeter.dispose()
     this.pageToast.dispose()

@@ -15,7 +15,7 @@
 import { asObject } from '@/common/guards'
 import { deviceModel, recorderOf } from '@/devices'
 import { markRaw } from 'vue'
-import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { phone, type ScreenFacts } from '@/platform/phone'
 import type { Canvas2D } from '@/platform/canvas'
 import type { DeviceEntry } from '@/AppState'
@@ -193,7 +193,7 @@ export class EcgStrip {
   protected wave: Canvas2D | undefined
   protected grid: Canvas2D | undefined
   protected readonly screen: ScreenFacts
-  private readonly handlers: [AppEventName, EventHandler][] = []
+  private readonly subs = new Subscriptions()
   private readonly pending = new Set<() => void>()
   protected destroyed = false
   private backgroundPending = false
@@ -267,8 +267,7 @@ export class EcgStrip {
 
   destroy(): void {
     this.destroyed = true
-    for (const [event, h] of this.handlers) eventBus.off(event, h)
-    this.handlers.length = 0
+    this.subs.clear()
     for (const cancel of this.pending) cancel()
     this.pending.clear()
   }
@@ -378,8 +377,7 @@ export class EcgStrip {
     const h: EventHandler<K> = (p) => {
       if (!this.destroyed) handler(p)
     }
-    this.handlers.push([event, h as EventHandler])
-    eventBus.on(event, h)
+    this.subs.on(event, h)
   }
 
   /** The list named by `point` in a multi-lead payload. */

@@ -11,7 +11,7 @@
  * handlers created there change the view's state.
  */
 import { markRaw } from 'vue'
-import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 import { ToastState } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 
@@ -97,7 +97,7 @@ export abstract class EcgPanelBase {
   protected readonly recTicker = new Ticker()
   protected strips: StripLike[] = markRaw([])
   private readonly listeners = markRaw(new Map<PanelEventName, Set<(v: never) => void>>())
-  private readonly handlers: [AppEventName, EventHandler][] = markRaw([])
+  private readonly subs = markRaw(new Subscriptions())
   private noticeTimer: ReturnType<typeof setTimeout> | undefined
   mounted = false
   destroyed = false
@@ -151,8 +151,7 @@ export abstract class EcgPanelBase {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
-    for (const [event, h] of this.handlers) eventBus.off(event, h)
-    this.handlers.length = 0
+    this.subs.clear()
     this.stopTickers()
     this.toast.dispose()
     if (this.noticeTimer) clearTimeout(this.noticeTimer)
@@ -171,8 +170,7 @@ export abstract class EcgPanelBase {
     const h: EventHandler<K> = (p) => {
       if (!this.destroyed) fn(p)
     }
-    this.handlers.push([event, h as EventHandler])
-    eventBus.on(event, h)
+    this.subs.on(event, h)
   }
 
   protected showNotice(key: string, icon: PanelNotice['icon'], position: PanelNotice['position'] = 'center'): void {

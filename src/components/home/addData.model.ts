@@ -10,8 +10,8 @@ import { runPageUnloadHooks } from '@/platform/shell'
 import { signedInUserId } from '@/common/session'
 import { getCurrentDateTime } from '@/utils/dateTime'
 import { bloodUnitCode, tempUnitCode } from '@/utils/globalUnit'
-import { KPA_PER_MMHG } from '@/pages/home/historyQuery'
-import { roundHalfUp } from '@/pages/home/rows'
+import { deviceType, type MeasureKind } from '@/devices'
+import { kpaToMmHg, roundHalfUp } from '@/utils/measureUnits'
 
 export const REMARK_MAX = 200
 export const SBP_MAX_MMHG = 230
@@ -53,9 +53,24 @@ export class AddDataForm {
     this.latestTime = getCurrentDateTime('YYYY-MM-DD HH:mm:ss')
   }
 
-  get form(): '111' | '112' | '114' | undefined {
-    const v = this.equipTypeValue
-    return v === '111' || v === '112' || v === '114' ? v : undefined
+  /** The form of the type's manual entry (undefined for a type without one). */
+  get form(): MeasureKind | undefined {
+    const kind = deviceType(this.equipTypeValue)?.manual
+    return kind && kind in this.forms ? kind : undefined
+  }
+
+  /** Each form's fields and save. */
+  private get forms(): Partial<Record<MeasureKind, { data: { remark: string }; save: () => Promise<void> }>> {
+    return {
+      bloodPressure: { data: this.xyjAddSubmitData, save: () => this.addXyjMessage() },
+      temperature: { data: this.twjAddSubmitData, save: () => this.addTwjMessage() },
+      spo2: { data: this.xyyAddSubmitData, save: () => this.addXyyMessage() },
+    }
+  }
+
+  /** The fields of the shown form. */
+  get shown(): { remark: string } | undefined {
+    return this.form ? this.forms[this.form]?.data : undefined
   }
 
   openPicker(): void {
@@ -65,9 +80,8 @@ export class AddDataForm {
   /** The remark of the shown form, cut to 200 characters. */
   setRemark(text: string): void {
     const r = [...String(text ?? '')].slice(0, REMARK_MAX).join('')
-    if (this.form === '111') this.xyjAddSubmitData.remark = r
-    else if (this.form === '112') this.twjAddSubmitData.remark = r
-    else if (this.form === '114') this.xyyAddSubmitData.remark = r
+    const shown = this.shown
+    if (shown) shown.remark = r
     this.remarkCount = [...r].length
   }
 
@@ -77,10 +91,8 @@ export class AddDataForm {
 
   /** Confirm: saves the shown form. */
   submit(): Promise<void> {
-    if (this.form === '111') return this.addXyjMessage()
-    if (this.form === '112') return this.addTwjMessage()
-    if (this.form === '114') return this.addXyyMessage()
-    return Promise.resolve()
+    const form = this.form ? this.forms[this.form] : undefined
+    return form ? form.save() : Promise.resolve()
   }
 
   dispose(): void {
@@ -97,7 +109,7 @@ export class AddDataForm {
     const f = this.xyjAddSubmitData
     if (!f.time) return this.refuse('str_picker_date_text')
     const kpa = this.bloodUnit === 'kPa'
-    const toMmHg = (n: number | undefined) => (n === undefined ? undefined : kpa ? n / KPA_PER_MMHG : n)
+    const toMmHg = (n: number | undefined) => (n === undefined ? undefined : kpa ? kpaToMmHg(n) : n)
     const sbp = toMmHg(typedNumber(f.sbp))
     const dbp = toMmHg(typedNumber(f.dbp))
     const bpm = typedNumber(f.bpm)

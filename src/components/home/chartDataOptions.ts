@@ -2,6 +2,7 @@
  * The averages chart (`ChartData`): the server's averages of one device type by day, week,
  * month and year, as a straight-line chart per tab, and the average line above it.
  */
+import { deviceType } from '@/devices'
 import { t } from '@/locale/i18n'
 import { bloodUnitLabel, tempUnitLabel } from '@/utils/globalUnit'
 
@@ -38,8 +39,8 @@ export function averageOf(answer: unknown, tab: AverageTab): Rec {
   return v && typeof v === 'object' ? (v as Rec) : {}
 }
 
-function label(row: Rec, tab: AverageTab, type: number): string {
-  const v = tab === 'year' ? row.sale_month : tab === 'month' ? row.sale_week_time : tab === 'week' ? row.sale_day_of_week : type === 114 ? row.time : ''
+function label(row: Rec, tab: AverageTab, chart: string | undefined): string {
+  const v = tab === 'year' ? row.sale_month : tab === 'month' ? row.sale_week_time : tab === 'week' ? row.sale_day_of_week : chart === 'spo2' ? row.time : ''
   return v === undefined || v === null ? '' : String(v)
 }
 
@@ -47,28 +48,28 @@ const num = (v: unknown): number | null => (v === null || v === undefined || v =
 
 /** Option record of one tab of the averages answer; undefined for a type without averages. */
 export function averageOptions(answer: unknown, tab: AverageTab, type: string | number): Record<string, any> | undefined {
-  const n = Number(type)
+  const chart = deviceType(String(type))?.chart
   const rows = rowsOf(answer, tab)
   const series =
-    n === 111
+    chart === 'bloodPressure'
       ? [
           ['str_listTitle_sbp', 'sbp_average'],
           ['str_listTitle_dbp', 'dbp_average'],
           ['str_listTitle_bpm', 'bpm_average'],
         ]
-      : n === 112
+      : chart === 'temperature'
         ? [['str_listTitle_temperature', 'thermometer_average']]
-        : n === 114
+        : chart === 'spo2'
           ? [['str_blood_oxygen_saturation', 'spo2_average']]
           : undefined
   if (!series) return undefined
   const yAxis: Record<string, unknown> = { type: 'value', min: 0 }
-  if (n !== 111) Object.assign(yAxis, { max: 50, splitNumber: 6, axisLabel: { formatter: (v: number) => v.toFixed(1) } })
+  if (chart !== 'bloodPressure') Object.assign(yAxis, { max: 50, splitNumber: 6, axisLabel: { formatter: (v: number) => v.toFixed(1) } })
   return {
     color: AVERAGE_COLORS,
     legend: { top: 0, data: series.map(([k]) => t(k)) },
     grid: { containLabel: true },
-    xAxis: { type: 'category', data: rows.map((r) => label(r, tab, n)) },
+    xAxis: { type: 'category', data: rows.map((r) => label(r, tab, chart)) },
     yAxis,
     series: series.map(([k, f], i) => ({ name: t(k), type: 'line', smooth: false, data: rows.map((r) => num(r[f])), itemStyle: { color: AVERAGE_COLORS[i] } })),
   }
@@ -78,12 +79,12 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The line above the chart for the tab's average record ('' when it has none). */
 export function averageText(avg: Rec, type: string | number, units: unknown): string {
-  const n = Number(type)
-  if (n === 111 && (present(avg.sbp_average) || present(avg.dbp_average))) {
+  const chart = deviceType(String(type))?.chart
+  if (chart === 'bloodPressure' && (present(avg.sbp_average) || present(avg.dbp_average))) {
     let s = `${t('str_chart_average_text')}：${String(avg.sbp_average ?? '')}/${String(avg.dbp_average ?? '')}${bloodUnitLabel(units)}`
     if (present(avg.bpm_average)) s += ` ${String(avg.bpm_average)}${t('str_text_minute_count')}`
     return s
   }
-  if (n === 112 && present(avg.thermometer_average)) return `${String(avg.thermometer_average)}${tempUnitLabel(units)}`
+  if (chart === 'temperature' && present(avg.thermometer_average)) return `${String(avg.thermometer_average)}${tempUnitLabel(units)}`
   return ''
 }

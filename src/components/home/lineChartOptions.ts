@@ -5,7 +5,8 @@
  */
 import { t } from '@/locale/i18n'
 import { bloodUnitCode, tempUnitCode, weightUnitCode } from '@/utils/globalUnit'
-import { roundHalfUp } from '@/pages/home/rows'
+import { deviceType } from '@/devices'
+import { LB_PER_KG, roundHalfUp } from '@/utils/measureUnits'
 
 export const ZOOM_POINTS = 30
 /** Top of the temperature axis in °F (readings of 34 to 43 °C are about 93 to 109 °F). */
@@ -15,7 +16,7 @@ export const FAHRENHEIT_AXIS_TOP = 120
 export function kgToPounds(kg: unknown, decimals = 2): number {
   const n = typeof kg === 'number' ? kg : typeof kg === 'string' && kg.trim() !== '' ? Number(kg) : NaN
   if (!Number.isFinite(n)) throw new Error('请输入有效数字')
-  return roundHalfUp(n * 2.20462, decimals)
+  return roundHalfUp(n * LB_PER_KG, decimals)
 }
 
 /** A drawn value: a number, or null (a gap) when the row has none. */
@@ -88,7 +89,7 @@ function line(name: string, data: (number | null)[], yAxisIndex: 0 | 1, color: s
 }
 
 /**
- * The option record for `rows` of `type` ("111", "112", "114", "116"), or undefined when
+ * The option record for `rows` of `type` (a type with a chart), or undefined when
  * there is nothing to draw (no rows: the placeholder shows). The rows are taken oldest
  * first, on a copy. `tempUnit` is the temperature unit code read when the chart was made.
  */
@@ -96,7 +97,7 @@ export function lineChartOptions(rows: unknown, type: string | number, units: un
   if (!Array.isArray(rows) || rows.length === 0) return undefined
   const list = rows.filter((r) => r && typeof r === 'object').slice().reverse() as Record<string, unknown>[]
   const o = baseLineOptions()
-  const n = Number(type)
+  const chart = deviceType(String(type))?.chart
   const times = list.map((r) => String(r.time ?? ''))
   const col = (f: (r: Record<string, unknown>) => number | null) => list.map(f)
   const end = zoomEnd(list.length)
@@ -104,7 +105,7 @@ export function lineChartOptions(rows: unknown, type: string | number, units: un
   o.dataZoom[1].end = end
   o.xAxis.data = times
   const pulseAxis = { type: 'value', min: 0, name: t('str_pulse_rate') + t('str_text_minute_count'), max: 250 }
-  if (n === 111) {
+  if (chart === 'bloodPressure') {
     const names = [t('str_listTitle_sbp'), t('str_listTitle_dbp'), t('str_listTitle_bpm')]
     o.legend.data = names
     o.yAxis = [{ type: 'value', min: 0, name: t('str_deviceType_bloodPressure') + (bloodUnitCode(units) === 'bp101' ? 'mmHg' : 'kPa'), max: 250 }, pulseAxis]
@@ -113,18 +114,18 @@ export function lineChartOptions(rows: unknown, type: string | number, units: un
       line(names[1], col((r) => value(r.dbp)), 0, '#63bbce', false),
       line(names[2], col((r) => value(r.bpm)), 1, '#EA5520', false),
     ]
-  } else if (n === 114) {
+  } else if (chart === 'spo2') {
     const names = [t('str_blood_oxygen'), t('str_listTitle_bpm')]
     o.legend.data = names
     o.yAxis = [{ type: 'value', min: 0, name: t('str_blood_oxygen') + '(%)', max: 150 }, pulseAxis]
     o.series = [line(names[0], col((r) => value(r.spo2)), 0, '#418bd0', true), line(names[1], col((r) => value(r.pr)), 1, '#24cc94', false)]
-  } else if (n === 112) {
+  } else if (chart === 'temperature') {
     const name = t('str_input_temperature_title')
     const celsius = tempUnit === 'temp101'
     o.legend.data = [name]
     o.yAxis = [{ type: 'value', min: 0, name: name + '(' + (celsius ? '°C' : '℉') + ')', max: celsius ? 50 : FAHRENHEIT_AXIS_TOP }, { type: 'value', min: 0, show: false }]
     o.series = [line(name, col((r) => value(r.temperature)), 0, '#418bd0', true)]
-  } else if (n === 116) {
+  } else if (chart === 'weight') {
     const lb = weightUnitCode(units) === 'weight102'
     const names = [t('str_picker_weight_title'), 'BMI', t('str_body_fat')]
     o.legend.data = names

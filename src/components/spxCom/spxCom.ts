@@ -3,7 +3,7 @@
  * for this unit (by its MAC); a push for another unit, or another unit picked, shows zeros.
  */
 import type { DeviceEntry } from '@/AppState'
-import { eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type EventHandler } from '@/common/eventBus'
 
 export interface SpxResult {
   sbp: unknown
@@ -15,17 +15,14 @@ const zero = (): SpxResult => ({ sbp: 0, dbp: 0, bpm: 0 })
 
 export class SpxComModel {
   showXyjData: SpxResult = zero()
-  private offs: (() => void)[] = []
+  private readonly subs = new Subscriptions()
 
   constructor(private readonly unit: () => DeviceEntry) {}
 
   /** Registers the card's two handlers (mounted). */
   start(): void {
     this.dispose()
-    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      eventBus.on(event, fn)
-      this.offs.push(() => eventBus.off(event, fn))
-    }
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => this.subs.on(event, fn)
     on('blood_network_data', (p) => this.onPush(p))
     on('goConnectHistoricalDevice', () => (this.showXyjData = zero()))
   }
@@ -42,7 +39,6 @@ export class SpxComModel {
 
   /** Drops both handlers (removed). */
   dispose(): void {
-    for (const off of this.offs) off()
-    this.offs = []
+    this.subs.clear()
   }
 }

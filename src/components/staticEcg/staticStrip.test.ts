@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenFacts } from '@/platform/phone'
-import { MemorySnapshots } from '@/platform/snapshots'
+import { MemorySnapshots } from '@/platform/testing'
 import { stripGeometry } from '@/components/ecgCanvas2/ecgStrip'
 import { StaticEcgNew } from '@/components/staticEcg_new/staticEcgNew'
 import { StaticEcg, windowStart, type StaticStripProps } from './staticStrip'

@@ -3,13 +3,12 @@
  * the drawing over the grid in place of the wave layer. Each new drawing releases the picture
  * of the one before.
  */
+import { recorderOf } from '@/devices'
 import type { DrawingLayer } from '@/platform/canvas'
 import type { ScreenFacts } from '@/platform/phone'
 import { snapshots, type SnapshotPort } from '@/platform/snapshots'
 import { sampleAt, StaticStripBase, type Samples, type StaticStripProps } from '@/components/staticEcg/staticStrip'
 
-/** Models drawn with inverted polarity besides `isLM7`. */
-const INVERTED_MODELS = ['QZ-LM4S', 'QZ-LM5']
 
 /** The samples from the first up to, not including, the first position that holds no number. */
 export function leadingSamples(data: Samples | undefined): number[] {
@@ -46,7 +45,7 @@ export class StaticEcgNew extends StaticStripBase {
   }
 
   override get inverted(): boolean {
-    return this.isLM7 || INVERTED_MODELS.includes(this.equipModel)
+    return this.isLM7 || recorderOf(this.equipModel)?.stillInverted === true
   }
 
   /** The wave layer as a picture source (the view gives it with the layers). */

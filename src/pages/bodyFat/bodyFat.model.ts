@@ -12,6 +12,8 @@ import { isBlank, isRecord, shownText, type RecordLike } from '@/common/recordPa
 import { serverApi } from '@/common/serverApi'
 import { signedInUser } from '@/common/session'
 import { weightUnitLabel } from '@/utils/globalUnit'
+import { LB_PER_KG } from '@/utils/measureUnits'
+import { TYPE_SCALE } from '@/devices'
 
 export const BAND_COLOURS = ['#F5A623', '#14CCAD', '#F43F31'] as const
 export const BAND_LEGEND = ['str_text_templow', 'str_text_tempnormal_1', 'str_text_temptall'] as const
@@ -27,12 +29,12 @@ export interface BodyParam {
   standSuggestion: string
 }
 
-/** kilograms × 2.20462 rounded to `decimals` (2); a value that is not a number gives "--". */
+/** kilograms in pounds rounded to `decimals` (2); a value that is not a number gives "--". */
 export function kgToPounds(kg: unknown, decimals = 2): number | '--' {
   const n = typeof kg === 'number' ? kg : typeof kg === 'string' && kg.trim() !== '' ? Number(kg) : NaN
   if (!Number.isFinite(n)) return '--'
   const f = 10 ** decimals
-  return Math.round(n * 2.20462 * f) / f
+  return Math.round(n * LB_PER_KG * f) / f
 }
 
 /** The height in centimetres from a text like "170cm" (0 when it has no "cm"). */
@@ -128,7 +130,7 @@ export class BodyFatPage extends PageModel {
       return
     }
     this.record = res.value
-    void serverApi.getOneHistory({ equipType: 116, id: this.record.id }, this, this.pageToast, (data) => {
+    void serverApi.getOneHistory({ equipType: TYPE_SCALE, id: this.record.id }, this, this.pageToast, (data) => {
       ;({ msg: this.msg, params: this.params } = analysisOf(data))
     }, () => {
       this.params = []

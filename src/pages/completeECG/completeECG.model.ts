@@ -20,6 +20,7 @@ import { t } from '@/locale/i18n'
 import { phone } from '@/platform/phone'
 import { pixelsPerCm } from '@/components/ecgCanvas2/ecgStrip'
 import type { Samples } from '@/components/staticEcg/staticStrip'
+import { recorderInPath, recorderOf, type StoredFileFacts } from '@/devices'
 import { filterLM4SFile, filterLM4SStatic, filterLM4Static, filterLM7Static } from '@/utils/ecg'
 import { nearest } from '@/utils/filterECGData/filters'
 import { readModeIndex } from '@/utils/filterECGData/live'
@@ -157,26 +158,10 @@ export class CompleteEcgPage extends PageModel {
   private async open(): Promise<void> {
     const path = this.path
     if (!path) return this.fail()
-    if (path.includes('QZ-LM8-1')) {
-      this.showLM4Dom = true
-      return this.initLM81Data()
-    }
-    if (path.includes('QZ-LM8')) {
-      this.showLM8Dom = true
-      return this.initLM8Data()
-    }
-    if (path.includes('static')) {
-      if (path.includes('QZ-LM7')) {
-        this.showLM7Dom = true
-        return this.initLM7Data()
-      }
-      if (path.includes('QZ-LM4S') || path.includes('QZ-LM5') || path.includes('QZ-LM4')) {
-        this.showLM4Dom = true
-        if (this.equipName === 'QZ-LM4S' || this.equipName === 'QZ-LM5') this.ecgGain = 5
-        return this.initLM5Data()
-      }
-      return this.fail()
-    }
+    const stored = recorderInPath(path)?.recorder?.stored
+    const writtenHere = path.includes('static')
+    if (stored && (!stored.writtenHere || writtenHere)) return this.openStored(stored)
+    if (writtenHere) return this.fail()
     const { type } = getTypeAndTime(await readViaFileReaderTypeAndTime(path))
     if (type === 'TYPE-3') {
       this.showLM7Dom = true
@@ -185,6 +170,19 @@ export class CompleteEcgPage extends PageModel {
     this.ecgGain = 5
     this.showLM4Dom = true
     return this.initLM5OTGData()
+  }
+
+  /** A file of a model the path names, read the way its registry row says. */
+  private openStored(stored: StoredFileFacts): Promise<void> {
+    this.showLM8Dom = stored.leads === 6
+    this.showLM7Dom = stored.leads === 3
+    this.showLM4Dom = stored.leads === 1
+    if (stored.reader === 'sixLeads') return this.initLM8Data()
+    if (stored.reader === 'threeLeads') return this.initLM7Data()
+    if (!stored.writtenHere) return this.initLM81Data()
+    const gain = recorderOf(this.equipName)?.stored?.gain
+    if (gain !== undefined) this.ecgGain = gain
+    return this.initLM5Data()
   }
 
   private fail(): void {
@@ -196,6 +194,8 @@ export class CompleteEcgPage extends PageModel {
 
   /** The decoding ended with `n` samples per lead: the length, `max` and the cover follow. */
   private settle(n: number, lengthFromSamples = false): void {
+    // A file that holds no sample (cut right after its head or marker) is no recording.
+    if (n === 0) return this.fail()
     const fromSamples = Math.floor(n / SAMPLES_PER_SECOND)
     const given = this.record_time
     if (lengthFromSamples || given === undefined || Math.abs(given - n / SAMPLES_PER_SECOND) >= 1) this.record_time = fromSamples
@@ -251,7 +251,7 @@ export class CompleteEcgPage extends PageModel {
 
   private async initLM5Data(): Promise<void> {
     const bytes = bytesOfText(await this.readText(readViaFileReaderStatic))
-    this.showOneLead(this.equipName === 'QZ-LM4S' ? filterLM4SStatic(bytes) : filterLM4Static(bytes))
+    this.showOneLead(recorderOf(this.equipName)?.stored?.reader === 'oneLead12bit' ? filterLM4SStatic(bytes) : filterLM4Static(bytes))
   }
 
   private async initLM81Data(): Promise<void> {

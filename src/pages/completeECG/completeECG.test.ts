@@ -211,6 +211,15 @@ describe('the other roads', () => {
   })
 
   it.each([
+    ['a one-lead USB copy cut right after its head', [0x07, 0xea, 3, 2, 10, 0, 0, 0]],
+    ['a three-lead USB copy cut right after its "TYPE-3" marker', [...'TYPE-3'].map((c) => c.charCodeAt(0))],
+  ])('ends the loading with the "no file" toast for %s, never a 0-s recording', async (_what, bytes) => {
+    fs.files.set('cut.bin', Uint8Array.from(bytes))
+    const page = await open({ file_path: base + 'cut.bin', equip_name: 'QZ-LM4S', record_time: 30 })
+    expect([page.loading, page.pageToast.history, page.record_time]).toEqual([false, noFile(), 30])
+  })
+
+  it.each([
     ['a path naming no model', { file_path: base + 'ecg_data_QZ-73D5_static_1_abcdefghi.bin', equip_name: 'QZ-73D5' }, 'ecg_data_QZ-73D5_static_1_abcdefghi.bin'],
     ['a path outside the documents folder', { file_path: 'file:///etc/ecg_data_QZ-LM8_1.bin' }, undefined],
     ['a path climbing out of it', { file_path: base + '..%2Fecg_data_QZ-LM8_1.bin' }, undefined],

@@ -11,6 +11,7 @@ import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { bloodUnitLabel } from '@/utils/globalUnit'
+import { BP_CODE } from '@/devices'
 
 export interface BpReading {
   sbp: unknown
@@ -73,7 +74,7 @@ export class BloodPressureDetailsPage extends PageModel {
     this.pageLoading.show(t('str_refresh_textLoading'))
     return serverApi.updateMessage({ messageId: this.record.id, remark: this.remark }, this, this.pageToast, () => {
       this.pageLoading.hide()
-      eventBus.emit('allocationHistory', '111')
+      eventBus.emit('allocationHistory', BP_CODE)
       shell().navigateBack()
     }, () => {
       this.pageLoading.hide()

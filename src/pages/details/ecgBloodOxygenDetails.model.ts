@@ -6,7 +6,7 @@
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
-import { ANALYSING, REPORT_READY, diagnosesOf, isBlank, isRecord, limitRemark, remarkCount, remarkText, requestAnalysis, type Diagnosis, type RecordLike } from '@/common/recordPage'
+import { ANALYSING, REPORT_READY, diagnosesOf, isBlank, isRecord, limitRemark, oxyValues, remarkCount, remarkText, requestAnalysis, type Diagnosis, type OxyValues, type RecordLike } from '@/common/recordPage'
 import { OXY_UPLOAD_PATH, fileNameOf } from '@/common/recordingUpload'
 import { DOWNLOAD_TIMEOUT_MS, downloadableAddress, openPdf } from '@/common/reportPdf'
 import { serverApi } from '@/common/serverApi'
@@ -15,7 +15,6 @@ import { t } from '@/locale/i18n'
 import { files } from '@/platform/files'
 import { savedFiles } from '@/platform/savedFiles'
 import { shell } from '@/platform/shell'
-import { oxyValues, type OxyValues } from '../xyyDetail/xyyDetail.model'
 
 export type OxyEcgAction = 'report' | 'upload' | 'analysing' | 'analysis' | 'none'
 

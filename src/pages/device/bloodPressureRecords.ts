@@ -10,11 +10,11 @@
  * a time-out may repeat a list the server did receive.
  */
 import type { DeviceEntry } from '@/AppState'
-import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { isRequestFailure } from '@/common/request2'
 import { serverApi } from '@/common/serverApi'
 import { signedInUserId } from '@/common/session'
-import { TYPE_BP, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { BP_CODE, THERMOMETER_CODE, TYPE_BP, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { t } from '@/locale/i18n'
 import { hasMemory, type BloodPressureResult, type ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
 import { showAppModal } from '@/utils/appModal'
@@ -85,7 +85,7 @@ export class BloodPressureRecords implements DeviceCard {
   private uploading = false
   /** Live results shown so far (a late confirmation of an older one leaves the screen). */
   private results = 0
-  private offs: (() => void)[] = []
+  private readonly subs = new Subscriptions()
 
   constructor(public host: BloodPressureHost) {}
 
@@ -96,10 +96,7 @@ export class BloodPressureRecords implements DeviceCard {
   /** Registers the handlers of the readings (the tab's load). */
   load(): void {
     this.dispose()
-    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      eventBus.on(event, fn)
-      this.offs.push(() => eventBus.off(event, fn))
-    }
+    const on = <K extends AppEventName>(event: K, fn: EventHandler<K>) => this.subs.on(event, fn)
     on('changeXdy', (p) => this.onCuffPressure(p))
     on('measurementAbnormality', () => this.onAbnormal())
     on('changeUnit', () => this.onUnitChange())
@@ -116,8 +113,7 @@ export class BloodPressureRecords implements DeviceCard {
   clear(): void {}
   stop(): void {}
   dispose(): void {
-    for (const off of this.offs) off()
-    this.offs = []
+    this.subs.clear()
   }
 
   /** The shown values back to their start, the measuring text by link state. */
@@ -161,8 +157,8 @@ export class BloodPressureRecords implements DeviceCard {
 
   onReading(p: AppEvents['successfulConnectionDisplay']): void {
     if (!p || typeof p !== 'object') return
-    if (p.equipTypeId === '111') this.onPressureReading(p as BloodPressureResult)
-    else if (p.equipTypeId === '112') this.onTemperature(p as ThermometerResult)
+    if (p.equipTypeId === BP_CODE) this.onPressureReading(p as BloodPressureResult)
+    else if (p.equipTypeId === THERMOMETER_CODE) this.onTemperature(p as ThermometerResult)
   }
 
   private shown(r: PressureReading): ShownResult {

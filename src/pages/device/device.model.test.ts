@@ -216,6 +216,20 @@ describe('connecting and reconnecting', () => {
     expect(page.pageLoading.visible).toBe(false)
   })
 
+  it('a switch from a linked unit to another closes the link without "disconnected"; a real loss still says it', async () => {
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    await connect()
+    page.goConnectHistoricalDevice({ details: { ...flattenBoundDevices(groups)[1], connect: '2' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(sim.isConnected(LM8_ID)).toBe(false)
+    expect(page.conntDetails).toMatchObject({ mac: LM4_MAC, connect: '1' })
+    expect(page.pageToast.history).not.toContain(t('str_bluetooth_disconnect'))
+    sim.setInRange(LM4_ID, false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.pageToast.history).toContain(t('str_bluetooth_disconnect'))
+  })
+
   it('does not retry a connection the user started', async () => {
     open()
     await vi.advanceTimersByTimeAsync(0)

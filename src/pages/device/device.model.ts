@@ -12,7 +12,7 @@ import { signedInUserId } from '@/common/session'
 import { ROUTES } from '@/pagesConfig'
 import { isRecord } from '@/common/guards'
 import { AppState, hasLinkedUnit, type DeviceEntry } from '@/AppState'
-import { eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
+import { Subscriptions, eventBus, type AppEventName, type AppEvents, type EventHandler } from '@/common/eventBus'
 import { formatString, lastChars } from '@/common/formatString'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl } from '@/common/query'
@@ -28,10 +28,11 @@ import { listenerRegistry } from '@/utils/listenerRegistry'
 import type { MqttConnection } from '@/utils/mqttTest'
 import { ensureAppMqtt } from '@/utils/mqttTest/appConnection'
 import { CONNECT_THROTTLE_MS } from '@/components/deviceSearch/deviceSearch'
-import { isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_OXIMETER, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
+import { deviceType, isNetworkMonitor, recorderOf, TYPE_BP, TYPE_ECG, TYPE_ECG_SPO2, TYPE_SCALE, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { BloodOxygenModel } from '@/components/bloodOxygen/bloodOxygen'
 import { EcgBloodOxygenModel } from '@/components/ecgBloodOxygen/ecgBloodOxygen'
 import { BodyfatScaleModel } from '@/components/bodyfatScale/bodyfatScale'
+import { cardMaker, type TypeCard, type TypeCardHost } from './typeCards'
 import { ThermometerGauge } from '@/components/ThermometerData/thermometerData'
 import { BloodPressureRecords, type BloodPressureHost } from './bloodPressureRecords'
 import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
@@ -109,7 +110,7 @@ export function tipsOf(model: unknown): { url: string }[] | undefined {
   return recorderOf(model)?.wearingTips
 }
 
-export class DevicePage extends PageModel implements RecordingHost, BloodPressureHost {
+export class DevicePage extends PageModel implements RecordingHost, BloodPressureHost, TypeCardHost {
   conntDetails: DeviceEntry = {}
   device = false
   /** Automatic reconnection of the selected unit after a link loss. */
@@ -128,12 +129,9 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   readonly bp: BloodPressureRecords
   /** The thermometer gauge (kept while another unit is selected). */
   readonly gauge = new ThermometerGauge()
-  /** The oximeter card while an oximeter is selected. */
-  oximeter: BloodOxygenModel | undefined
-  /** The "QZ-73D5" panel while that recorder is selected. */
-  ecgSpo2: EcgBloodOxygenModel | undefined
-  /** The body-fat scale card while a scale is selected. */
-  scaleCard: BodyfatScaleModel | undefined
+  /** The card the selected unit's type makes (its name in `typeCardName`), while it is selected. */
+  typeCard: TypeCard | undefined
+  typeCardName: string | undefined
   readonly titledToast = new TitledToast()
   /** The live ECG panel of the linked recorder, re-made when `keys` or the unit changes. */
   ecgPanel: LivePanel | undefined
@@ -142,9 +140,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   /** The tab's cards, told of every link and selection change (the ECG recording first). */
   readonly cards: DeviceCard[]
   private lastConnectTap = Number.NEGATIVE_INFINITY
-  private panelOffs: (() => void)[] = []
-  private breathOff: (() => void) | undefined
-  private plain: [AppEventName, EventHandler][] = []
+  /** The live panel's own events, ended with the panel. */
+  private readonly panelSubs = new Subscriptions()
+  /** The tab's other subscriptions, ended when it unloads. */
+  private readonly subs = new Subscriptions()
   /** A link this tab is closing on purpose: its loss arms no reconnection. */
   private closing = 0
 
@@ -168,15 +167,28 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     this.canvasTem()
   }
 
-  /** The live card under the header for the selected type, if any. */
-  get card(): 'bar' | 'spx' | 'thermometer' | 'oximeter' | 'ecgSpo2' | 'scale' | undefined {
-    const tp = typeOf(this.conntDetails)
-    if (tp === TYPE_ECG_SPO2 && this.ecgSpo2) return 'ecgSpo2'
-    if (tp === TYPE_SCALE && this.scaleCard) return 'scale'
-    if (tp === TYPE_BP) return this.isSpxSelected ? 'spx' : 'bar'
-    if (tp === TYPE_THERMOMETER) return 'thermometer'
-    if (tp === TYPE_OXIMETER && this.oximeter) return 'oximeter'
-    return undefined
+  /**
+   * The live card under the header for the selected type, if any: the card its registry row
+   * names ('bar' is 'spx' for a network monitor); a card the tab makes only once it is made.
+   */
+  get card(): string | undefined {
+    const name = deviceType(this.conntDetails)?.card
+    if (name === undefined) return undefined
+    if (cardMaker(name)) return this.typeCardName === name && this.typeCard ? name : undefined
+    return name === 'bar' && this.isSpxSelected ? 'spx' : name
+  }
+
+  /** The oximeter card while an oximeter is selected. */
+  get oximeter(): BloodOxygenModel | undefined {
+    return this.typeCard instanceof BloodOxygenModel ? this.typeCard : undefined
+  }
+  /** The "QZ-73D5" panel while that recorder is selected. */
+  get ecgSpo2(): EcgBloodOxygenModel | undefined {
+    return this.typeCard instanceof EcgBloodOxygenModel ? this.typeCard : undefined
+  }
+  /** The body-fat scale card while a scale is selected. */
+  get scaleCard(): BodyfatScaleModel | undefined {
+    return this.typeCard instanceof BodyfatScaleModel ? this.typeCard : undefined
   }
 
   /** Tries of the automatic reconnection left. */
@@ -243,14 +255,10 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     on('connectionStatusChanged', (p) => this.onLinkLost(p))
     on('goConnectHistoricalDevice', (p) => this.goConnectHistoricalDevice(p))
     this.subscribeBreath()
-    const plain = <K extends AppEventName>(event: K, fn: EventHandler<K>) => {
-      this.plain.push([event, fn as EventHandler])
-      eventBus.on(event, fn)
-    }
-    plain('refreshDeviceList', (flag: unknown) => {
+    this.subs.on('refreshDeviceList', (flag: unknown) => {
       if (flag === true) void this.getEquipBluetoothOrderByEquipType()
     })
-    plain('ecgbloodOxygenElec', (v: unknown) => {
+    this.subs.on('ecgbloodOxygenElec', (v: unknown) => {
       const n = Number(v)
       if (Number.isFinite(n)) this.electricidad = n
     })
@@ -275,14 +283,9 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
 
   override onUnload(): void {
     for (const card of this.cards) card.dispose()
-    this.dropOximeter()
-    this.dropTypeCard('ecgSpo2')
-    this.dropTypeCard('scaleCard')
+    this.dropTypeCard()
     listenerRegistry.offAll(this)
-    for (const [event, fn] of this.plain) eventBus.off(event, fn)
-    this.plain = []
-    this.breathOff?.()
-    this.breathOff = undefined
+    this.subs.clear()
     void bluetoothConnectivity.stopFindBule()
     this.scale.drop()
     this.setPanel(undefined)
@@ -295,15 +298,16 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   }
 
   /** The app's MQTT connection; made here only on the first-sign-in road, before the Home page loads. */
-  private mqtt(): MqttConnection | undefined {
+  mqtt(): MqttConnection | undefined {
     return ensureAppMqtt()
   }
 
   private subscribeBreath(): void {
-    this.breathOff = subscribeRespirationAnswers(
+    const off = subscribeRespirationAnswers(
       () => this.mqtt(),
       (rate) => (this.breathe = rate),
     )
+    if (off) this.subs.add(off)
   }
 
   // ---- bound devices ----
@@ -380,64 +384,33 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   setSelection(entry: DeviceEntry): void {
     this.conntDetails = entry
     this.syncPanel()
-    this.syncOximeter()
-    this.syncTypeCards()
+    this.syncTypeCard()
   }
 
-  /** The "QZ-73D5" panel and the scale card exist while a unit of their type is selected. */
-  private syncTypeCards(): void {
+  /** The card the selected type's row names exists while a unit of that type is selected. */
+  private syncTypeCard(): void {
     if (this.unloaded) return
-    const tp = typeOf(this.conntDetails)
-    if (tp === TYPE_ECG_SPO2 && !this.ecgSpo2) {
-      this.ecgSpo2 = new EcgBloodOxygenModel(this)
-      this.ecgSpo2.start()
-      this.cards.push(this.ecgSpo2)
-    } else if (tp !== TYPE_ECG_SPO2) this.dropTypeCard('ecgSpo2')
-    if (tp === TYPE_SCALE && !this.scaleCard) {
-      const page = this
-      this.scaleCard = new BodyfatScaleModel({
-        get conntDetails() {
-          return page.conntDetails
-        },
-        get timeZone() {
-          return page.timeZone
-        },
-        mqtt: () => page.mqtt(),
-      })
-      this.scaleCard.start()
-      this.cards.push(this.scaleCard)
-    } else if (tp !== TYPE_SCALE) this.dropTypeCard('scaleCard')
+    const name = deviceType(this.conntDetails)?.card
+    const maker = cardMaker(name)
+    if (this.typeCard && this.typeCardName === name) return
+    this.dropTypeCard()
+    if (!maker) return
+    this.typeCard = maker(this)
+    this.typeCardName = name
+    // Read back: under the view the card is then reactive, and its handlers change what shows.
+    const card = this.typeCard
+    card.start()
+    this.cards.push(card)
   }
 
-  private dropTypeCard(which: 'ecgSpo2' | 'scaleCard'): void {
-    const card = this[which]
+  private dropTypeCard(): void {
+    const card = this.typeCard
     if (!card) return
     card.dispose()
     const i = this.cards.indexOf(card)
     if (i >= 0) this.cards.splice(i, 1)
-    this[which] = undefined
-  }
-
-  /** The oximeter card exists while an oximeter is selected. */
-  private syncOximeter(): void {
-    if (this.unloaded) return
-    const want = typeOf(this.conntDetails) === TYPE_OXIMETER
-    if (want && !this.oximeter) {
-      this.oximeter = new BloodOxygenModel(this)
-      this.oximeter.start()
-      this.cards.push(this.oximeter)
-    } else if (!want) {
-      this.dropOximeter()
-    }
-  }
-
-  private dropOximeter(): void {
-    const card = this.oximeter
-    if (!card) return
-    card.dispose()
-    const i = this.cards.indexOf(card)
-    if (i >= 0) this.cards.splice(i, 1)
-    this.oximeter = undefined
+    this.typeCard = undefined
+    this.typeCardName = undefined
   }
 
   private setConnect(state: '1' | '2' | '3'): void {
@@ -471,16 +444,15 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
   }
 
   private setPanel(panel: LivePanel | undefined): void {
-    for (const off of this.panelOffs) off()
-    this.panelOffs = []
+    this.panelSubs.clear()
     const old = this.ecgPanel
     this.ecgPanel = panel
     if (old && old !== panel) (old as EcgPanelBase).destroy()
     if (!panel) return
     const base = panel as EcgPanelBase
-    this.panelOffs.push(base.on('total', (s) => this.rec.onTotal(s)))
-    this.panelOffs.push(base.on('fastAcquisitionEvent', (f) => this.rec.onFastAcquisition(f)))
-    this.panelOffs.push(base.on('changeSheet', (six) => this.changeSheet(six)))
+    this.panelSubs.add(base.on('total', (s) => this.rec.onTotal(s)))
+    this.panelSubs.add(base.on('fastAcquisitionEvent', (f) => this.rec.onFastAcquisition(f)))
+    this.panelSubs.add(base.on('changeSheet', (six) => this.changeSheet(six)))
   }
 
   private raiseKeys(): void {
@@ -594,7 +566,8 @@ export class DevicePage extends PageModel implements RecordingHost, BloodPressur
     for (const card of this.cards) card.linkLost(seconds)
     this.electricidad = 0
     if (isSelection && !isSpx(sel)) {
-      this.pageToast.show(t('str_bluetooth_disconnect'))
+      // A link this tab closed itself (a switch to another unit) was not lost: no toast.
+      if (this.closing === 0) this.pageToast.show(t('str_bluetooth_disconnect'))
       this.setConnect('2')
     }
     this.resetDeviceData(0)

@@ -2,16 +2,16 @@
  * The search of the Home history: the form's choice lists and the request body of each
  * device type, with the day bounds of blood-pressure searches and the range in mmHg.
  */
+import { deviceType, type ListOperation } from '@/devices'
 import { bloodUnitCode, tempUnitCode } from '@/utils/globalUnit'
+import { kpaToMmHg } from '@/utils/measureUnits'
 
-export type TypeCode = '111' | '112' | '113' | '114' | '115' | '116'
+export type { ListOperation }
 
-/** Types whose rows have a trend chart. */
-export const CHART_TYPES: readonly string[] = ['111', '112', '114', '116']
-/** Types with manual entry. */
-export const MANUAL_TYPES: readonly string[] = ['111', '112', '114']
-
-export const KPA_PER_MMHG = 0.133322
+/** True when the history of `type` has a trend chart. */
+export const hasChart = (type: string): boolean => deviceType(type)?.chart !== undefined
+/** True when values of `type` can be entered by hand. */
+export const hasManualEntry = (type: string): boolean => deviceType(type)?.manual !== undefined
 
 export interface SearchFields {
   startTime: string
@@ -56,10 +56,8 @@ export function gaoLsit(unit: 'mmHg' | 'kPa'): [string[], string[]] {
 export function rangeInMmHg(value: string, units: unknown): string {
   if (value === '' || bloodUnitCode(units) === 'bp101') return value
   const n = Number(value)
-  return Number.isFinite(n) ? (n / KPA_PER_MMHG).toFixed(2) : ''
+  return Number.isFinite(n) ? kpaToMmHg(n).toFixed(2) : ''
 }
-
-export type ListOperation = 'networkHistory' | 'getWebFileList' | 'getBloodOxyWebFileList'
 
 export interface ListRequest {
   op: ListOperation
@@ -69,7 +67,7 @@ export interface ListRequest {
 function common(type: string, f: SearchFields, userId: unknown, currentPage: number, pageSize: number, units: unknown): Record<string, unknown> {
   let startTime = f.startTime
   let endTime = f.endTime
-  if (type === '111' && startTime && endTime) {
+  if (deviceType(type)?.list.pressureBody === true && startTime && endTime) {
     startTime += ' 00:00:00'
     endTime += ' 23:59:59'
   }
@@ -90,22 +88,22 @@ function common(type: string, f: SearchFields, userId: unknown, currentPage: num
 
 /** The request of one page of the list of `type`, keys in the order the server reads them. */
 export function listRequest(type: string, f: SearchFields, userId: unknown, currentPage: number, pageSize: number, units: unknown): ListRequest {
-  if (type === '113') {
-    return { op: 'getWebFileList', params: { endTime: f.endTime, startTime: f.startTime, equipModel: f.equipModel, currentPage, pageSize } }
+  const list = deviceType(type)?.list ?? { op: 'networkHistory', body: 'measurements' }
+  if (list.body === 'files') {
+    return { op: list.op, params: { endTime: f.endTime, startTime: f.startTime, equipModel: f.equipModel, currentPage, pageSize } }
   }
   const params = common(type, f, userId, currentPage, pageSize, units)
-  if (type === '115') return { op: 'getBloodOxyWebFileList', params }
-  if (type === '111' || type === '112' || type === '114') params.timeType = f.timeType
-  if (type === '111') params.type = 5
-  return { op: 'networkHistory', params }
+  if (list.timeOfDay === true) params.timeType = f.timeType
+  if (list.pressureBody === true) params.type = 5
+  return { op: list.op, params }
 }
 
 /** The chart request (all matching rows as a plain list), or undefined for the ECG types. */
 export function chartRequest(type: string, f: SearchFields, userId: unknown, units: unknown): Record<string, unknown> | undefined {
-  if (!CHART_TYPES.includes(type)) return undefined
+  if (!hasChart(type)) return undefined
   const params = common(type, f, userId, 0, 0, units)
   params.timeType = f.timeType
-  if (type === '111') params.type = 5
+  if (deviceType(type)?.list.pressureBody === true) params.type = 5
   return params
 }
 

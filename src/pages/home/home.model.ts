@@ -5,7 +5,7 @@
  * update check and the scale catalogue handed to the scale library.
  */
 import { AppState } from '@/AppState'
-import { eventBus } from '@/common/eventBus'
+import { Subscriptions, eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { buildUrl, type Query } from '@/common/query'
 import { currentBuildType } from '@/common/request2'
@@ -15,16 +15,17 @@ import { t } from '@/locale/i18n'
 import { phone } from '@/platform/phone'
 import { Blue, scaleCatalogue } from '@/platform/scale'
 import { shell } from '@/platform/shell'
-import { storage } from '@/platform/storage'
-import { MEMBERS_KEY, signedInUser } from '@/common/session'
+import { signedInUser, storedMemberList } from '@/common/session'
 import { ROUTES } from '@/pagesConfig'
 import { getCurrentDateTime } from '@/utils/dateTime'
 import { bloodUnitLabel, tempUnitLabel, weightUnitLabel } from '@/utils/globalUnit'
 import { listenerRegistry } from '@/utils/listenerRegistry'
 import { connectAppMqtt, homeUnloaded } from '@/utils/mqttTest/appConnection'
 import { offerUpdate } from '@/utils/update'
-import { chartRequest, emptySearch, gaoLsit, listRequest, searchKey, timePeriodList, CHART_TYPES, MANUAL_TYPES, type SearchFields } from './historyQuery'
-import { headerView, kgToLb, ROW_PAGES, type HeaderView, type RowUnits } from './rows'
+import { chartRequest, emptySearch, gaoLsit, hasChart, hasManualEntry, listRequest, searchKey, timePeriodList, type SearchFields } from './historyQuery'
+import { headerView, rowPage, type HeaderView, type RowUnits } from './rows'
+import { deviceType, isType, TYPE_ECG, TYPE_ECG_SPO2 } from '@/devices'
+import { kgToLb } from '@/utils/measureUnits'
 import { AnalysisPolling } from './polling'
 import { QrBinding } from './qrBinding'
 import { HomeReports } from './reports'
@@ -57,11 +58,11 @@ export interface BindMenuEntry {
   action: 'manual' | 'qr'
 }
 
-function readStored(key: string): unknown {
+function readMembers(): unknown[] {
   try {
-    return storage().get<unknown>(key)
+    return storedMemberList()
   } catch {
-    return undefined
+    return []
   }
 }
 
@@ -115,8 +116,8 @@ export class HomePage extends PageModel {
   readonly reports: HomeReports
   readonly qr: QrBinding
 
-  private mqttOff: (() => void)[] = []
-  private onRefreshList = () => this.reloadList()
+  /** The bus handler of "refreshList" and the two push topics, ended when the page unloads. */
+  private readonly subs = new Subscriptions()
   /** The search the list shows; an answer to another search is dropped. */
   private listKey = ''
   private chartKey = ''
@@ -143,7 +144,6 @@ export class HomePage extends PageModel {
   override onLoad(_query: Query = {}): void {
     // Handlers made here see the page as its view does (reactive), so their changes show.
     this.list.setQuery((pageNo, size) => this.queryList(pageNo, size))
-    this.onRefreshList = () => this.reloadList()
     AppState.setWifiStatus = 0
     this.weightUnit = weightUnitLabel()
     this.connectMqtt()
@@ -157,7 +157,7 @@ export class HomePage extends PageModel {
     listenerRegistry.on(this, 'addDevicesss', () => void this.getDevice())
     listenerRegistry.on(this, 'deleteDevice', () => void this.getDevice())
     listenerRegistry.on(this, 'refresh', () => this.reloadList())
-    eventBus.on('refreshList', this.onRefreshList)
+    this.subs.on('refreshList', () => this.reloadList())
     this.gaoLsit = gaoLsit(this.bloodPressureUnit === 'mmHg' ? 'mmHg' : 'kPa')
     this.subTopic()
   }
@@ -165,8 +165,8 @@ export class HomePage extends PageModel {
   override onShow(): void {
     this.showSubUser = []
     this.readUsers()
-    const members = readStored(MEMBERS_KEY)
-    if (Array.isArray(members) && members.length > 0) this.showSubUser = [this.showMainUser, ...members.map(asUser)]
+    const members = readMembers()
+    if (members.length > 0) this.showSubUser = [this.showMainUser, ...members.map(asUser)]
   }
 
   override onReady(): void {
@@ -177,9 +177,7 @@ export class HomePage extends PageModel {
 
   override onUnload(): void {
     listenerRegistry.offAll(this)
-    eventBus.off('refreshList', this.onRefreshList)
-    for (const off of this.mqttOff) off()
-    this.mqttOff = []
+    this.subs.clear()
     this.polling.stop()
     homeUnloaded()
   }
@@ -215,8 +213,8 @@ export class HomePage extends PageModel {
     const conn = AppState.mqttService
     if (!conn || typeof conn.subscribe !== 'function') return
     try {
-      this.mqttOff.push(conn.subscribe(measurementTopic(id), 2, (text: string) => this.onMeasurementPush(text)))
-      this.mqttOff.push(conn.subscribe(unbindTopic(id), 0, () => this.onUnbindPush()))
+      this.subs.add(conn.subscribe(measurementTopic(id), 2, (text: string) => this.onMeasurementPush(text)))
+      this.subs.add(conn.subscribe(unbindTopic(id), 0, () => this.onUnbindPush()))
     } catch (e) {
       console.error('[home] push topics not subscribed', (e as Error)?.message)
     }
@@ -319,11 +317,11 @@ export class HomePage extends PageModel {
   }
 
   get hasChartSwitch(): boolean {
-    return CHART_TYPES.includes(String(this.equipTypeValue))
+    return hasChart(String(this.equipTypeValue))
   }
 
   get hasAddData(): boolean {
-    return MANUAL_TYPES.includes(String(this.equipTypeValue))
+    return hasManualEntry(String(this.equipTypeValue))
   }
 
   // ---- list ----
@@ -370,7 +368,7 @@ export class HomePage extends PageModel {
         if (key !== this.listKey) return this.dropStale()
         const content = (data && typeof data === 'object' ? (data as { content?: unknown }).content : undefined) as unknown
         const brought = Array.isArray(content) ? content.filter((r): r is Row => !!r && typeof r === 'object') : []
-        if (type === '116' && this.weightUnit === 'lb') {
+        if (deviceType(type)?.unitGroup === 'weight' && this.weightUnit === 'lb') {
           for (const r of brought) {
             const lb = kgToLb(r.weight)
             if (lb !== undefined) r.weight = lb
@@ -379,7 +377,7 @@ export class HomePage extends PageModel {
         if (pageNo <= 1) {
           this.dataList = brought
           this.list.unlock()
-          if (type === '113') this.titleListCurrent = 0
+          if (isType(type, TYPE_ECG)) this.titleListCurrent = 0
         } else {
           this.dataList.push(...brought)
         }
@@ -454,14 +452,14 @@ export class HomePage extends PageModel {
   rowAction(kind: string, row: Row, _index: number): void {
     const type = String(this.equipTypeValue)
     if (kind === 'report') void this.reports.openReport(row)
-    else if (kind === 'upload' && type === '113') void this.uploads.uploadRealFile(row)
-    else if (kind === 'upload' && type === '115') this.uploads.realUploadbloodOxygendebounce(row)
-    else if (kind === 'analysis' && type === '115') this.polling.fileAnalysisBloodOxy(row)
+    else if (kind === 'upload' && isType(type, TYPE_ECG)) void this.uploads.uploadRealFile(row)
+    else if (kind === 'upload' && isType(type, TYPE_ECG_SPO2)) this.uploads.realUploadbloodOxygendebounce(row)
+    else if (kind === 'analysis' && isType(type, TYPE_ECG_SPO2)) this.polling.fileAnalysisBloodOxy(row)
   }
 
   /** Tap on a row: its record page with the row as JSON text (temperatures open nothing). */
   openRow(row: Row): void {
-    const route = ROW_PAGES[String(this.equipTypeValue)]
+    const route = rowPage(String(this.equipTypeValue))
     if (!route) return
     shell().navigateTo(buildUrl(route, { item: JSON.stringify(row) }))
   }
@@ -551,7 +549,7 @@ export class HomePage extends PageModel {
       (data: unknown) => {
         if (!Array.isArray(data)) return
         for (const d of data) {
-          if (d && typeof d === 'object' && Number((d as Row).equipTypeId) === 113) {
+          if (d && typeof d === 'object' && isType(Number((d as Row).equipTypeId), TYPE_ECG)) {
             this.equipModelArr.push({ label: String((d as Row).equip_name ?? ''), value: String((d as Row).equipModel ?? '') })
           }
         }

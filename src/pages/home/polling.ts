@@ -14,6 +14,7 @@ import { eventBus } from '@/common/eventBus'
 import type { PageLoading, PageToast } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
+import { deviceType, recorderOf, type StatusOperation } from '@/devices'
 
 type Row = Record<string, unknown>
 
@@ -26,9 +27,7 @@ export const FINAL_MESSAGES: Record<string, string> = {
   '10010202': 'str_text_heart_waring_info2',
   '00000001': 'str_text_heart_waring_info2',
 }
-export const MULTI_LEAD_MODELS = ['QZ-LM8', 'QZ-LM7']
-
-export type StatusOperation = 'getSingleStatus' | 'getMoreStatusNew' | 'getSingleStatusNewBloodOxy'
+export type { StatusOperation }
 
 export interface PollingHost {
   readonly pageToast: PageToast
@@ -56,20 +55,18 @@ export class AnalysisPolling {
 
   /** After every list load: every row of the whole list that is still being worked on. */
   afterRows(type: string, rows: readonly Row[]): void {
-    if (this.stopped) return
+    const analysis = deviceType(type)?.analysis
+    if (this.stopped || !analysis) return
     for (const row of rows) {
       const ecgId = idOf(row.ecg_id)
-      if (type === '113') {
-        if (String(row.analysis_status) === ANALYSING && ecgId) {
-          if (MULTI_LEAD_MODELS.includes(String(row.equipModel))) this.getSingleStatus6(ecgId, row)
-          else this.getSingleStatus(ecgId, row)
-        }
-        const fileId = idOf(row.ecg_file_id)
-        if (String(row.heart_rate_status) === ANALYSING && fileId && !this.host.requestList.includes(fileId) && !this.finalRate.has(fileId)) {
-          this.getPrivateXinLv(fileId)
-        }
-      } else if (type === '115') {
-        if (String(row.analysis_status) === ANALYSING && ecgId) this.getSingleStatusNewBloodOxy(ecgId, row)
+      if (String(row.analysis_status) === ANALYSING && ecgId) {
+        const own = analysis.byModel === true ? recorderOf(row.equipModel)?.statusOperation : undefined
+        this.statusPoll(own ?? analysis.status, ecgId, row)
+      }
+      if (analysis.heartRate !== true) continue
+      const fileId = idOf(row.ecg_file_id)
+      if (String(row.heart_rate_status) === ANALYSING && fileId && !this.host.requestList.includes(fileId) && !this.finalRate.has(fileId)) {
+        this.getPrivateXinLv(fileId)
       }
     }
   }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { setAppLanguage } from '@/locale/i18n'
-import { bandView, ecgAction, headerView, kgToLb, maskPhone, oxyEcgAction, recordLength, roundHalfUp, rowView } from './rows'
+import { bandView, ecgAction, headerView, maskPhone, oxyEcgAction, recordLength, rowView } from './rows'
+import { kgToLb, roundHalfUp } from '@/utils/measureUnits'
 
 beforeAll(() => setAppLanguage('en'))
 const units = { bloodPressureUnit: 'kPa', temperatureUnit: '℉', weightUnit: 'lb' }

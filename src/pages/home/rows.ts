@@ -3,26 +3,15 @@
  * bands, and one display record per row of each device type.
  */
 import { lastChars } from '@/common/formatString'
+import { deviceType, type RowLayout } from '@/devices'
 import { t } from '@/locale/i18n'
+import { ANALYSING } from '@/common/recordPage'
+import { ROUTES } from '@/pagesConfig'
 
 export const COLON = '：'
-export const LB_PER_KG = 2.20462
-
-/** Half-up rounding to `decimals` places that survives binary fractions (1.005 → 1.01). */
-export function roundHalfUp(value: number, decimals = 0): number {
-  if (!Number.isFinite(value)) return NaN
-  const sign = value < 0 ? -1 : 1
-  const shifted = Number(`${Math.abs(value)}e${decimals}`)
-  return sign * Number(`${Math.round(shifted)}e-${decimals}`)
-}
 
 const isNumeric = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
-
-/** Kilograms in pounds with 2 decimals (a number); undefined when `kg` is not a number. */
-export function kgToLb(kg: unknown): number | undefined {
-  return isNumeric(kg) ? roundHalfUp(Number(kg) * LB_PER_KG, 2) : undefined
-}
 
 /** First three characters, "****" and the last four; shorter than seven characters: unchanged. */
 export function maskPhone(phone: unknown): string {
@@ -135,80 +124,83 @@ function spo2Fields(row: Record<string, unknown>): FieldView[] {
 
 const readingIcon = (row: Record<string, unknown>) => (String(row.status) === '2' ? '/static/icon_data_edit.png' : '/static/icon_data_auto.png')
 
+type Raw = Record<string, unknown>
+
+const rightNotice = (row: Raw) => ({ text: show(row.notice), color: present(row.pressColor) ? String(row.pressColor) : undefined })
+
+/** How each row layout reads (the type's row names its layout). */
+const LAYOUTS: Record<RowLayout, (row: Raw, time: string, units: RowUnits) => RowView> = {
+  pressure: (row, time, units) => ({
+    time,
+    icon: readingIcon(row),
+    fields: [
+      field('str_listTitle_sbp', `${show(row.sbp)} ${units.bloodPressureUnit}`),
+      field('str_listTitle_dbp', `${show(row.dbp)} ${units.bloodPressureUnit}`),
+      field('str_listTitle_bpm', show(row.bpm) + t('str_text_minute_count')),
+    ],
+    right: rightNotice(row),
+  }),
+  temperature: (row, time, units) => ({
+    time,
+    icon: readingIcon(row),
+    fields: [field('str_listTitle_temperature', show(row.temperature) + units.temperatureUnit)],
+    right: rightNotice(row),
+  }),
+  recording: (row, time) => {
+    const mac = present(row.mac) ? `( ${lastChars(row.mac, 5)} )` : ''
+    const heart =
+      String(row.heart_rate_status ?? '') === '10010202'
+        ? t('str_text_heart_fail')
+        : `${t('str_text_heart_rate')}${COLON}${present(row.averageHeartRate) ? show(row.averageHeartRate) : '--'}/${t('str_text_minute')}`
+    return {
+      time,
+      head: `${t('str_text_deviceDetails')}${COLON}${show(row.equip_name)}${mac}`,
+      fields: [],
+      heart,
+      findings: findings(row),
+      length: `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`,
+      ...(present(row.ecg_id) && String(row.analysis_status) === ANALYSING ? { state: t('str_text_analysising') } : {}),
+    }
+  },
+  spo2: (row, time) => ({ time, fields: spo2Fields(row) }),
+  spo2Recording: (row, time) => {
+    const v: RowView = { time, fields: spo2Fields(row) }
+    if (Number(row.uploadStatus) === 1) {
+      v.findings = findings(row)
+      v.length = `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`
+    }
+    return v
+  },
+  scale: (row, time, units) => {
+    const fields = [
+      field('str_picker_weight_title', `${isNumeric(row.weight) ? show(row.weight) : '--'} ${units.weightUnit}`, bandView(row.weightBias)),
+      { label: 'BMI ', value: show(row.bmi), ...(bandView(row.bmiBias) ? { band: bandView(row.bmiBias) } : {}) },
+    ]
+    const rate = row.body_fat_rate
+    if (rate === null || rate === undefined) fields.push(field('str_body_fat', '--%'))
+    else if (Number(rate) !== 0 && rate !== '') fields.push(field('str_body_fat', show(rate) + '%', bandView(row.body_fat_rate_bias)))
+    return {
+      time,
+      icon: '/static/tizhicheng.png',
+      fields,
+      right: { text: `${t('str_text_deviceDetails')}${COLON}${show(row.equip_name)}(${present(row.mac) ? lastChars(row.mac, 5) : ''})` },
+    }
+  },
+}
+
 /** What a row of `type` shows. */
 export function rowView(type: string, raw: unknown, units: RowUnits): RowView {
-  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  const row = (raw && typeof raw === 'object' ? raw : {}) as Raw
   const time = show(row.time)
-  switch (type) {
-    case '111':
-      return {
-        time,
-        icon: readingIcon(row),
-        fields: [
-          field('str_listTitle_sbp', `${show(row.sbp)} ${units.bloodPressureUnit}`),
-          field('str_listTitle_dbp', `${show(row.dbp)} ${units.bloodPressureUnit}`),
-          field('str_listTitle_bpm', show(row.bpm) + t('str_text_minute_count')),
-        ],
-        right: { text: show(row.notice), color: present(row.pressColor) ? String(row.pressColor) : undefined },
-      }
-    case '112':
-      return {
-        time,
-        icon: readingIcon(row),
-        fields: [field('str_listTitle_temperature', show(row.temperature) + units.temperatureUnit)],
-        right: { text: show(row.notice), color: present(row.pressColor) ? String(row.pressColor) : undefined },
-      }
-    case '113': {
-      const mac = present(row.mac) ? `( ${lastChars(row.mac, 5)} )` : ''
-      const heart =
-        String(row.heart_rate_status ?? '') === '10010202'
-          ? t('str_text_heart_fail')
-          : `${t('str_text_heart_rate')}${COLON}${present(row.averageHeartRate) ? show(row.averageHeartRate) : '--'}/${t('str_text_minute')}`
-      return {
-        time,
-        head: `${t('str_text_deviceDetails')}${COLON}${show(row.equip_name)}${mac}`,
-        fields: [],
-        heart,
-        findings: findings(row),
-        length: `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`,
-        ...(present(row.ecg_id) && String(row.analysis_status) === '10010201' ? { state: t('str_text_analysising') } : {}),
-      }
-    }
-    case '114':
-      return { time, fields: spo2Fields(row) }
-    case '115': {
-      const v: RowView = { time, fields: spo2Fields(row) }
-      if (Number(row.uploadStatus) === 1) {
-        v.findings = findings(row)
-        v.length = `${t('str_picker_time')}${COLON}${recordLength(row.record_time)}`
-      }
-      return v
-    }
-    case '116': {
-      const fields = [
-        field('str_picker_weight_title', `${isNumeric(row.weight) ? show(row.weight) : '--'} ${units.weightUnit}`, bandView(row.weightBias)),
-        { label: 'BMI ', value: show(row.bmi), ...(bandView(row.bmiBias) ? { band: bandView(row.bmiBias) } : {}) },
-      ]
-      const rate = row.body_fat_rate
-      if (rate === null || rate === undefined) fields.push(field('str_body_fat', '--%'))
-      else if (Number(rate) !== 0 && rate !== '') fields.push(field('str_body_fat', show(rate) + '%', bandView(row.body_fat_rate_bias)))
-      return {
-        time,
-        icon: '/static/tizhicheng.png',
-        fields,
-        right: { text: `${t('str_text_deviceDetails')}${COLON}${show(row.equip_name)}(${present(row.mac) ? lastChars(row.mac, 5) : ''})` },
-      }
-    }
-    default:
-      return { time, fields: [] }
-  }
+  const layout = deviceType(type)?.rows
+  return layout ? LAYOUTS[layout](row, time, units) : { time, fields: [] }
 }
 
 export type EcgAction = 'report' | 'upload' | undefined
 
 const reportReady = (row: Record<string, unknown>) => present(row.newPdfPath) && String(row.analysis_status) === '10010391'
 
-/** The button of an ECG row ("113"): shown only while `ecg_id` is empty. */
+/** The button of an ECG row: shown only while `ecg_id` is empty. */
 export function ecgAction(raw: unknown): EcgAction {
   const row = (raw ?? {}) as Record<string, unknown>
   if (present(row.ecg_id)) return undefined
@@ -219,7 +211,7 @@ export function ecgAction(raw: unknown): EcgAction {
 
 export type OxyEcgAction = 'report' | 'analysing' | 'upload' | 'analysis' | undefined
 
-/** The button of an ECG-with-SpO2 row ("115"). */
+/** The button of an ECG-with-SpO2 row. */
 export function oxyEcgAction(raw: unknown): OxyEcgAction {
   const row = (raw ?? {}) as Record<string, unknown>
   if (row.file_upload_type !== 'real' || Number(row.uploadStatus) !== 1) return undefined
@@ -229,11 +221,14 @@ export function oxyEcgAction(raw: unknown): OxyEcgAction {
   return 'analysis'
 }
 
+/** The button of a row of `type` (recordings only). */
+export function rowButton(type: string, raw: unknown): EcgAction | OxyEcgAction {
+  const layout = deviceType(type)?.rows
+  return layout === 'recording' ? ecgAction(raw) : layout === 'spo2Recording' ? oxyEcgAction(raw) : undefined
+}
+
 /** The record page a tap on a row of `type` opens (none for temperatures). */
-export const ROW_PAGES: Record<string, string | undefined> = {
-  '111': '/pages/details/details',
-  '113': '/pages/ecgDetail/ecgDetail',
-  '114': '/pages/xyyDetail/xyyDetail',
-  '115': '/pages/details/ecgBloodOxygenDetails',
-  '116': '/pages/bodyFat/bodyFat',
+export function rowPage(type: string): string | undefined {
+  const key = deviceType(type)?.recordPage
+  return key ? ROUTES[key] : undefined
 }

@@ -4,6 +4,7 @@
  * the file chooser and assembled as decimal text). A collaborator of the page: it holds the
  * upload state the page's buttons and dialogs show.
  */
+import { USB_FILE_MODEL } from '@/devices'
 import type { PageLoading, PageToast } from '@/common/pageModel'
 import { fileNameOf, OXY_UPLOAD_PATH, REAL_UPLOAD_PATH, tellUploadOutcome, uploadRecordingFile } from '@/common/recordingUpload'
 import { signedInUserId } from '@/common/session'
@@ -122,7 +123,7 @@ export class HomeUploads {
     if (this.isUploading || this.reading || this.tooltipShow) return
     if (this.usbRoad) {
       this.otgType = '0'
-      usbCopier().openUsbDirectory(`${String(signedInUserId() ?? '')}_QZ-LM4S_${Date.now()}.bin`, (json) => void this.onCopyReport(json))
+      usbCopier().openUsbDirectory(`${String(signedInUserId() ?? '')}_${USB_FILE_MODEL}_${Date.now()}.bin`, (json) => void this.onCopyReport(json))
     } else void this.chooseFile()
   }
 

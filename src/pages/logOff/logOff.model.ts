@@ -5,7 +5,7 @@
  */
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
-import { deleteData, relaunchSignIn } from '@/common/signOut'
+import { deleteData, relaunchSignIn } from '@/signInEnd'
 import { t } from '@/locale/i18n'
 import { showAppModal } from '@/utils/appModal'
 import { storedMainUser, type ProfileRecord } from '@/components/ProfileForm/profileForm'

@@ -7,8 +7,7 @@ import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
 import { t } from '@/locale/i18n'
 import { maskPhone } from '@/utils/phoneMask'
-import { isEmptyValue, storedMainUser, storedMembers, type ProfileRecord } from '@/components/ProfileForm/profileForm'
-import { avatarOf, editorUrl } from '../mine/mine.model'
+import { avatarOf, editorUrl, isEmptyValue, storedMainUser, storedMembers, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 
 export interface MemberEntry {
   record: ProfileRecord

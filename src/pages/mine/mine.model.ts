@@ -3,12 +3,10 @@
  * feedback, About and settings. The user is read from storage each time the tab shows.
  */
 import { PageModel } from '@/common/pageModel'
-import { buildUrl } from '@/common/query'
 import { ROUTES } from '@/pagesConfig'
 import { shell } from '@/platform/shell'
 import { maskPhone } from '@/utils/phoneMask'
-import { storedMainUser, type ProfileRecord } from '@/components/ProfileForm/profileForm'
-import { DEFAULT_AVATAR } from '@/components/AvatarUploader/avatarUploader'
+import { avatarOf, editorUrl, storedMainUser, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 
 
 /** Text of a stored value, '' when absent. */
@@ -16,14 +14,7 @@ export function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-export function avatarOf(record: ProfileRecord): string {
-  return typeof record.avatar === 'string' && record.avatar !== '' ? record.avatar : DEFAULT_AVATAR
-}
-
-/** The editor's address for a record; the record travels as JSON text through the query helper. */
-export function editorUrl(record: ProfileRecord, userType: '1' | '2'): string {
-  return buildUrl(ROUTES.updateInformation, { userInfo: record, userType })
-}
+export { avatarOf, editorUrl }
 
 export const MINE_ROWS = [
   { icon: '/static/mine/icon_mine_feedback.png', textKey: 'str_pages_feedback', page: ROUTES.feedback, test: 'row-feedback' },

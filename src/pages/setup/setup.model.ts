@@ -1,7 +1,7 @@
 /** Settings page: account security, units, and the sign-out. */
 import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
-import { logOutHttp } from '@/common/signOut'
+import { logOutHttp } from '@/signInEnd'
 import { sendWaitingRecords } from '@/utils/mqttTest/outbox'
 import { t } from '@/locale/i18n'
 import { ROUTES } from '@/pagesConfig'

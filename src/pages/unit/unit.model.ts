@@ -11,6 +11,7 @@ import { PageModel } from '@/common/pageModel'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { storedUnits, storeUnits } from '@/common/session'
+import { deviceTypes, type DeviceType } from '@/devices'
 
 export type UnitGroup = 'bloodUnit' | 'tempUnit' | 'weightUnit'
 
@@ -25,8 +26,8 @@ export interface UnitSection {
   /** The code field of the group's record. */
   field: 'bp' | 'temp' | 'weight'
   titleKey: string
-  /** Device type id of the values the group concerns. */
-  deviceType: '111' | '112' | '116'
+  /** The unit group of the device types whose values it concerns. */
+  unitGroup: NonNullable<DeviceType['unitGroup']>
   rows: [UnitRow, UnitRow]
 }
 
@@ -35,7 +36,7 @@ export const UNIT_SECTIONS: UnitSection[] = [
     group: 'bloodUnit',
     field: 'bp',
     titleKey: 'str_unit_bloodTitle',
-    deviceType: '111',
+    unitGroup: 'pressure',
     rows: [
       { code: 'bp101', label: 'mmHg', textKey: 'str_unit_blood1' },
       { code: 'bp102', label: 'kPa', textKey: 'str_unit_blood2' },
@@ -45,7 +46,7 @@ export const UNIT_SECTIONS: UnitSection[] = [
     group: 'tempUnit',
     field: 'temp',
     titleKey: 'str_unit_tempTitle',
-    deviceType: '112',
+    unitGroup: 'temperature',
     rows: [
       { code: 'temp101', label: '°C', textKey: 'str_unit_temp1' },
       { code: 'temp102', label: '℉', textKey: 'str_unit_temp2' },
@@ -55,7 +56,7 @@ export const UNIT_SECTIONS: UnitSection[] = [
     group: 'weightUnit',
     field: 'weight',
     titleKey: 'str_unit_weightTitle',
-    deviceType: '116',
+    unitGroup: 'weight',
     rows: [
       { code: 'weight101', label: 'kg', textKey: 'str_unit_weight1' },
       { code: 'weight102', label: 'lb', textKey: 'str_unit_weight2' },
@@ -126,6 +127,6 @@ export class UnitPage extends PageModel {
     AppState.globalUnit = withCode(AppState.globalUnit, s, code)
     this.current[s.group] = code
     eventBus.emit('changeUnit', true)
-    eventBus.emit('allocationHistory', s.deviceType)
+    for (const type of deviceTypes()) if (type.unitGroup === s.unitGroup) eventBus.emit('allocationHistory', type.code)
   }
 }

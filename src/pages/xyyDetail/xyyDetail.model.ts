@@ -5,26 +5,12 @@
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
-import { isBlank, limitRemark, remarkCount, remarkText, shownText, type RecordLike } from '@/common/recordPage'
+import { limitRemark, oxyValues, remarkCount, remarkText, type OxyValues, type RecordLike } from '@/common/recordPage'
 import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 
-/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0 (the text "0" shows "0ms"). */
-export function hrvText(v: unknown): string {
-  return isBlank(v) || v === 0 ? '-' : `${v}ms`
-}
-
-export interface OxyValues {
-  spo2: string
-  pr: string
-  pi: string
-  hrv: string
-}
-
-export function oxyValues(row: RecordLike): OxyValues {
-  return { spo2: shownText(row.spo2) + '%', pr: shownText(row.pr) + t('str_text_minute_count'), pi: shownText(row.pi) + '%', hrv: hrvText(row.hrv) }
-}
+export { hrvText, oxyValues, type OxyValues } from '@/common/recordPage'
 
 export class SpO2DetailPage extends PageModel {
   record: RecordLike = {}

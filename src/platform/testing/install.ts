@@ -30,6 +30,8 @@ import { setUpload } from '../upload'
 import { ChosenFileCopier, setUsbCopier } from '../usbCopier'
 import { FakeReportViewer, FixedFilePicker, FixedNetwork, FixedQrScanner } from './homeRows'
 import { FakeUpload } from './upload'
+import { setSnapshots } from '../snapshots'
+import { MemorySnapshots } from './snapshots'
 
 export function installTestPorts(): void {
   setStorage(new MemoryStorage())
@@ -48,4 +50,5 @@ export function installTestPorts(): void {
   setQrScanner(new FixedQrScanner())
   setFilePicker(new FixedFilePicker())
   setUsbCopier(new ChosenFileCopier(false))
+  setSnapshots(new MemorySnapshots())
 }

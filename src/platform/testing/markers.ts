@@ -18,4 +18,5 @@ export const TEST_DOUBLE_MARKERS = {
   filePicker: 'test double: FixedFilePicker',
   reportViewer: 'test double: FakeReportViewer',
   camera: 'test double: FakeCamera',
+  snapshots: 'test double: MemorySnapshots',
 } as const

@@ -37,8 +37,21 @@ export class FakeMqttClient implements MqttClientPort {
   }
   publish(topic: string, payload: string, opts: { qos: QoS }, cb: (err?: Error | null) => void): void {
     if (this.ended) return cb(new Error('client disconnecting'))
-    this.publishes.push({ topic, payload, qos: opts.qos, cb })
-    if (this.autoAck) cb(null)
+    let answered = false
+    const once = (err?: Error | null) => {
+      if (answered) return
+      answered = true
+      this.unanswered.delete(once)
+      cb(err)
+    }
+    this.publishes.push({ topic, payload, qos: opts.qos, cb: once })
+    if (this.autoAck) once(null)
+    else this.unanswered.add(once)
+  }
+  /** Publications not answered yet, oldest first. */
+  private readonly unanswered = new Set<(err?: Error | null) => void>()
+  dropUnconfirmed(): void {
+    for (const cb of [...this.unanswered]) cb(new Error('Message removed'))
   }
   /** Leave unsubscriptions unanswered until `answerUnsubscribes`. */
   holdUnsubscribes = false

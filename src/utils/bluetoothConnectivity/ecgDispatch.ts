@@ -42,7 +42,7 @@ export function hasNonFinite(value: unknown, depth = 0): boolean {
   return false
 }
 
-function pick(result: Record<string, unknown>, fields: string[]): Record<string, unknown> {
+function pick(result: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const f of fields) if (result[f] !== undefined) out[f] = result[f]
   return out

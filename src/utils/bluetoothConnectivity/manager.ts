@@ -10,7 +10,7 @@
  */
 import { AppState, type DeviceEntry } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
-import { deviceModel } from '@/devices'
+import { deviceModel, deviceType, THERMOMETER_CODE, type ParserName } from '@/devices'
 import type { PageLoading, PageToast } from '@/common/pageModel'
 import { t } from '@/locale/i18n'
 import {
@@ -150,6 +150,23 @@ async function writeCommand(
 function notifyService(record: DeviceEntry): string | undefined {
   const first = record.bluetooth_list?.[0]
   return first?.service_uuid
+}
+
+/** The notification parser of each device type (the type's row names it). */
+const PARSERS: Record<ParserName, (record: DeviceEntry, bytes: Uint8Array) => void> = {
+  bloodPressure: (record, bytes) => emitAll(parseBloodPressure(record, bytes)),
+  thermometer: (_record, bytes) => {
+    const temperature = parseThermometer(bytes)
+    if (temperature === undefined) return
+    // Both fields hold texts once a reading has arrived.
+    const twj = AppState.twjData as unknown as { temperature: unknown; LastTimeTemperature: unknown }
+    twj.LastTimeTemperature = twj.temperature
+    twj.temperature = temperature
+    eventBus.emit('successfulConnectionDisplay', { details: AppState.twjData, equipTypeId: THERMOMETER_CODE })
+  },
+  ecg: (record, bytes) => emitAll(ecgAnnouncements(decoders, record.equipModel, bytes, hexTexts(bytes))),
+  oximeter: (_record, bytes) => emitAll(parseOximeter(bytes)),
+  ecg73d5: (_record, bytes) => run73D5(decoders, bytes, hexTexts(bytes)),
 }
 
 export const bluetoothConnectivity = {
@@ -505,32 +522,8 @@ export const bluetoothConnectivity = {
     const bytes = toBytes(value)
     if (!bytes) return
     try {
-      switch (String(record?.equipTypeId ?? '')) {
-        case '111':
-          emitAll(parseBloodPressure(record, bytes))
-          break
-        case '112': {
-          const temperature = parseThermometer(bytes)
-          if (temperature === undefined) break
-          // Both fields hold texts once a reading has arrived.
-          const twj = AppState.twjData as unknown as { temperature: unknown; LastTimeTemperature: unknown }
-          twj.LastTimeTemperature = twj.temperature
-          twj.temperature = temperature
-          eventBus.emit('successfulConnectionDisplay', { details: AppState.twjData, equipTypeId: '112' })
-          break
-        }
-        case '113':
-          emitAll(ecgAnnouncements(decoders, record.equipModel, bytes, hexTexts(bytes)))
-          break
-        case '114':
-          emitAll(parseOximeter(bytes))
-          break
-        case '115':
-          run73D5(decoders, bytes, hexTexts(bytes))
-          break
-        default:
-          break
-      }
+      const parser = deviceType(record?.equipTypeId)?.parser
+      if (parser) PARSERS[parser](record, bytes)
     } catch (e) {
       bleLog.warn('notification not parsed', (e as Error)?.message)
     }

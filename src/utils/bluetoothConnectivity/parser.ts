@@ -17,11 +17,12 @@
 
 import type { AppEventName, AppEvents } from '@/appEvents'
 import type { TemperatureState } from '@/AppState'
+import { BP_CODE, type THERMOMETER_CODE } from '@/devices/typeIds'
 
 /** A blood-pressure result as the parser announces it. */
 export interface BloodPressureResult {
   details: { dbp: number; sbp: number; bpm: number }
-  equipTypeId: '111'
+  equipTypeId: typeof BP_CODE
   equipModel: unknown
   time: string
   isHistory: number
@@ -32,7 +33,7 @@ export interface BloodPressureResult {
 /** A thermometer reading: the app's temperature state after the reading. */
 export interface ThermometerResult {
   details: TemperatureState
-  equipTypeId: '112'
+  equipTypeId: typeof THERMOMETER_CODE
 }
 
 export interface OximeterValues {
@@ -95,7 +96,7 @@ export function parseBloodPressure(record: ParserRecord, bytes: Uint8Array): Ann
         event: 'successfulConnectionDisplay',
         payload: {
           details: { dbp: bytes[2], sbp: bytes[1], bpm: bytes[3] },
-          equipTypeId: '111',
+          equipTypeId: BP_CODE,
           equipModel: record.equipModel,
           time,
           isHistory: flag,

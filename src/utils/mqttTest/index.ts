@@ -7,8 +7,7 @@
 import { markRaw, toRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { mqttFactory, type MqttClientPort, type MqttConnectOptions, type QoS } from '@/platform/mqtt'
-import { sessionToken, USER_KEY } from '@/common/session'
-import { storage } from '@/platform/storage'
+import { sessionToken, signedInUser } from '@/common/session'
 import { recordOutbox } from './outbox'
 
 export const MQTT_CONNECT_TIMEOUT_MS = 20000
@@ -87,8 +86,8 @@ export class MqttConnection {
 
   constructor(url: string) {
     markRaw(this)
-    const user = storage().get<{ userId?: unknown }>(USER_KEY)
-    if (!user || typeof user !== 'object') {
+    const user = signedInUser()
+    if (!user) {
       this.userId = undefined
       return
     }
@@ -109,6 +108,11 @@ export class MqttConnection {
         // A new link has a new session: nothing waits for an answer of the old one.
         for (const topic of [...this.leaving.keys()]) this.left(topic)
         this.onClose()
+      })
+      // What the broker did not confirm before the link dropped is reported failed rather than
+      // replayed by the client in its own order: the outbox decides what goes again, and when.
+      client.on('close', () => {
+        if (!this.ended) client.dropUnconfirmed?.()
       })
       client.on('connect', () => this.flush())
       client.on('message', (topic, payload) => this.dispatch(topic, payload))
@@ -339,7 +343,10 @@ export class MqttConnection {
     }
   }
 
-  /** Publishes `text`; `callback(true)` once the client completed it, false on failure. */
+  /**
+   * Publishes `text`; `callback(true)` once the client completed it, false on failure. A QoS 1
+   * or 2 publication still unconfirmed when the link drops fails then (it is not sent again).
+   */
   publish(topic: string, qos: QoS | number | undefined, text: string, callback?: (ok: boolean) => void): void {
     let called = false
     const done = (ok: boolean): void => {

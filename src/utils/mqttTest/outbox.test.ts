@@ -8,6 +8,8 @@ import {
   OUTBOX_KEY_PREFIX,
   OUTBOX_MAX_BYTES,
   OUTBOX_MAX_RECORDS,
+  OUTBOX_REFUSED_TRIES,
+  RecordOutbox,
   dropAccountRecords,
   publishRecord,
   recordOutbox,
@@ -15,6 +17,8 @@ import {
   type RecordToPublish,
 } from './outbox'
 import { FakeMqttFactory, type FakeMqttClient } from '@/platform/testing'
+import { t } from '@/locale/i18n'
+import { pendingModals } from '@/utils/appModal'
 
 let factory: FakeMqttFactory
 let store: MemoryStorage
@@ -62,6 +66,7 @@ beforeEach(() => {
   setStorage(store)
   signIn(42)
   refreshes = []
+  pendingModals.length = 0
   eventBus.on('refresh', (p) => refreshes.push(p))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -114,23 +119,78 @@ describe('record outbox', () => {
     expect(stored()).toHaveLength(0)
   })
 
-  it('removes a record only on confirmation, and does not hand it twice while its client holds it', () => {
+  it('removes a record only on confirmation; one unconfirmed when its link drops goes again on the next link, once', () => {
     const client = connect()
     client.autoAck = false
     const cb = vi.fn()
     publishRecord(rec(1), cb)
-    // The link drops and comes back before the broker answered: the client sends it again itself.
-    client.drop()
-    client.connectNow()
+    // Held by the live link: a new record does not hand it again.
     publishRecord(rec(2))
     expect(sent(client)).toEqual([1, 2])
-    expect(stored()).toHaveLength(2)
-    client.publishes[0].cb(null)
-    expect(cb.mock.calls).toEqual([[true]])
+    client.drop()
+    expect(cb.mock.calls).toEqual([[false]])
+    client.connectNow()
+    expect(sent(client)).toEqual([1, 2, 1, 2])
+    client.publishes[2].cb(null)
+    expect(cb.mock.calls).toEqual([[false], [true]])
     expect(recordOutbox().waiting().map((r) => JSON.parse(r.text).n)).toEqual([2])
     expect(stored()).toHaveLength(1)
   })
 
+  it('sets aside a record its links end on a few times in a row: the later ones go, it is kept and tried once more per run', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const client = connect()
+    client.autoAck = false
+    publishRecord(rec(1))
+    for (let link = 1; link < OUTBOX_REFUSED_TRIES; link++) {
+      client.drop()
+      client.connectNow()
+    }
+    publishRecord(rec(2))
+    publishRecord(rec(3))
+    expect(sent(client)).toEqual([...Array<number>(OUTBOX_REFUSED_TRIES).fill(1), 2, 3])
+    // The link ends on 1 again: 2 and 3 were behind it and count no failure.
+    client.drop()
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringContaining('set aside')])
+    client.connectNow()
+    const at = OUTBOX_REFUSED_TRIES + 2
+    expect(sent(client).slice(at)).toEqual([2, 3])
+    client.publishes[at].cb(null)
+    client.publishes[at + 1].cb(null)
+    // With 2 and 3 through, 1 has its one more try, and its link ends again.
+    expect(sent(client).slice(at)).toEqual([2, 3, 1])
+    client.drop()
+    expect(recordOutbox().waiting().map((r) => JSON.parse(r.text).n)).toEqual([1])
+    const before = client.publishes.length
+    client.autoAck = true
+    client.connectNow()
+    publishRecord(rec(4))
+    expect(sent(client).slice(before)).toEqual([4])
+    // The next run tries it once more.
+    restart()
+    const next = connect()
+    expect(sent(next)).toEqual([1])
+    expect(stored()).toHaveLength(0)
+  })
+
+  it('two tabs over one storage keep every record under its own key; a confirmation removes only its own', () => {
+    const a = new RecordOutbox(store, () => undefined)
+    const b = new RecordOutbox(store, () => undefined)
+    for (const n of [1, 2, 3, 4, 5]) (n % 2 ? a : b).publish(rec(n))
+    expect(stored()).toHaveLength(5)
+    restart()
+    const client = connect()
+    expect(sent(client).sort()).toEqual([1, 2, 3, 4, 5])
+    expect(stored()).toHaveLength(0)
+  })
+
+  it('reads records kept under their number by an earlier version', () => {
+    store.set(`${OUTBOX_KEY_PREFIX}7`, { seq: 7, account: '42', topic: TOPIC, qos: 2, text: '{"n":7}', takenAt: 1, events: [], files: [] })
+    restart()
+    const client = connect()
+    expect(sent(client)).toEqual([7])
+    expect(stored()).toHaveLength(0)
+  })
   it('sends waiting records in the order taken, older ones before a new one', () => {
     const client = connect(false)
     for (const n of [1, 2, 3]) publishRecord(rec(n))
@@ -185,7 +245,7 @@ describe('record outbox', () => {
     expect(sent(client)).toEqual([1, 2, 3])
   })
 
-  it('still sends a record that storage refused to keep', () => {
+  it('still sends a record that storage refused to keep, and tells the user once', () => {
     const client = connect(false)
     const set = store.set.bind(store)
     store.set = (key, value) => {
@@ -194,8 +254,10 @@ describe('record outbox', () => {
     }
     const cb = vi.fn()
     publishRecord(rec(1), cb)
+    publishRecord(rec(2))
+    expect(pendingModals.map((m) => m.options.content)).toEqual([t('str_commit_failed')])
     client.connectNow()
-    expect(sent(client)).toEqual([1])
+    expect(sent(client)).toEqual([1, 2])
     expect(cb.mock.calls).toEqual([[false], [true]])
   })
 

@@ -20,18 +20,32 @@
  *   shows its toast there only while its page is still shown. The record's `events` are
  *   app-wide: they are announced on confirmation even after a restart.
  * - The files a waiting record points to (`files`) must stay on the phone: `heldFiles`.
- * - A record handed to a connection is not handed again while that connection lives (the
- *   client sends it again itself after a reconnection); once confirmed it is never sent again.
+ * - A record is handed to one connection at a time and not again while that connection holds
+ *   it; a link that drops before the broker confirmed it gives it back, and the next link sends
+ *   it again (the server files a record once per account and content). Once confirmed it is
+ *   never sent again.
+ * - A record the broker refuses (its link ends, or it is never confirmed) `OUTBOX_REFUSED_TRIES`
+ *   times in a row is set aside: kept and logged, it no longer goes first at every link, so the
+ *   readings after it go out; it is tried once more per run of the app, after the others.
+ * - Each record is stored under a key of its own (tabs of one browser share the storage), and
+ *   only the confirmed record's key is removed.
+ * - A record the storage refuses (full) still goes over the running connection; the user is told
+ *   that it was not kept.
  */
 import { toRaw } from 'vue'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
+import { signedInAccountIn } from '@/common/session'
 import type { QoS } from '@/platform/mqtt'
 import { storage, type StoragePort } from '@/platform/storage'
+import { t } from '@/locale/i18n'
+import { showAppModal } from '@/utils/appModal'
 
 export const OUTBOX_KEY_PREFIX = 'recordOutbox_'
 export const OUTBOX_MAX_RECORDS = 500
 export const OUTBOX_MAX_BYTES = 5 * 1024 * 1024
+/** Failed handings in a row after which a record is set aside. */
+export const OUTBOX_REFUSED_TRIES = 3
 /** How long sign-out waits at most for the account's records to be confirmed. */
 export const OUTBOX_SIGN_OUT_WAIT_MS = 5000
 
@@ -56,6 +70,9 @@ export interface RecordToPublish {
 
 /** A waiting record as stored. */
 export interface OutboxRecord {
+  /** Its storage key after the prefix; unique across tabs. */
+  id: string
+  /** Order of taking within one run of one tab. */
   seq: number
   /** `userId` of the account signed in when it was taken. */
   account: string
@@ -66,6 +83,8 @@ export interface OutboxRecord {
   takenAt: number
   events: RecordEvent[]
   files: string[]
+  /** Handings in a row that ended without the broker's confirmation. */
+  tries?: number
 }
 
 /** The part of the app's connection the outbox uses (`MqttConnection`). */
@@ -98,24 +117,30 @@ export function utf8Length(s: string): number {
   return n
 }
 
+/** A storage id no other tab makes. */
+function newRecordId(): string {
+  const c = globalThis.crypto
+  const random =
+    typeof c?.randomUUID === 'function'
+      ? c.randomUUID()
+      : typeof c?.getRandomValues === 'function'
+        ? Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+        : `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`
+  return `${Date.now().toString(36)}_${random}`
+}
+
 function isRecord(v: unknown): v is OutboxRecord {
   const r = v as OutboxRecord
   return (
     !!r &&
     typeof r === 'object' &&
     Number.isInteger(r.seq) &&
+    typeof r.takenAt === 'number' &&
     typeof r.account === 'string' &&
     typeof r.topic === 'string' &&
     r.topic !== '' &&
     typeof r.text === 'string'
   )
-}
-
-/** `userId` of the signed-in account, as text; undefined when nobody is signed in. */
-function signedInAccount(store: StoragePort): string | undefined {
-  const user = store.get<{ userId?: unknown }>('mainUserInformation')
-  if (!user || typeof user !== 'object' || user.userId === undefined || user.userId === null || user.userId === '') return undefined
-  return String(user.userId)
 }
 
 /** The app's connection, when it has the calls the outbox needs. */
@@ -134,7 +159,16 @@ interface Entry {
   reported: boolean
   /** The broker confirmed it. */
   done: boolean
+  /** The link (count of connections of `heldBy`) it was handed on. */
+  link: number
+  /** Set aside and already tried once in this run. */
+  lastTryDone: boolean
 }
+
+const keyOf = (rec: OutboxRecord): string => OUTBOX_KEY_PREFIX + rec.id
+const setAside = (e: Entry): boolean => (e.rec.tries ?? 0) >= OUTBOX_REFUSED_TRIES
+/** Oldest first: by the time taken, then the order within a tab. */
+const byAge = (a: Entry, b: Entry): number => a.rec.takenAt - b.rec.takenAt || a.rec.seq - b.rec.seq || (a.rec.id < b.rec.id ? -1 : 1)
 
 export class RecordOutbox {
   /** Waiting records, oldest first. */
@@ -143,6 +177,11 @@ export class RecordOutbox {
   private nextSeq = 1
   private readonly attached = new WeakSet<object>()
   private readonly watchers = new Set<() => void>()
+  /** Connections counted per connection, and the last link whose failure was counted. */
+  private readonly links = new WeakMap<object, number>()
+  private readonly counted = new WeakMap<object, number>()
+  /** The user was told that a record could not be stored (until one is stored again). */
+  private toldNotStored = false
 
   constructor(
     readonly store: StoragePort,
@@ -152,20 +191,23 @@ export class RecordOutbox {
     for (const key of store.keys()) {
       if (!key.startsWith(OUTBOX_KEY_PREFIX)) continue
       const rec = store.get<unknown>(key)
-      if (isRecord(rec) && key === OUTBOX_KEY_PREFIX + rec.seq) found.push(rec)
+      // Records kept before ids were unique are keyed by their number.
+      if (isRecord(rec) && typeof rec.id !== 'string') rec.id = String(rec.seq)
+      if (isRecord(rec) && key === keyOf(rec)) found.push(rec)
       else {
         log('unreadable record dropped', key)
         store.remove(key)
       }
     }
-    found.sort((a, b) => a.seq - b.seq)
     for (const rec of found) {
       rec.qos = rec.qos === 0 || rec.qos === 1 ? rec.qos : 2
       rec.events = Array.isArray(rec.events) ? rec.events : []
       rec.files = Array.isArray(rec.files) ? rec.files : []
+      rec.tries = Number.isInteger(rec.tries) && rec.tries! > 0 ? rec.tries : 0
       this.add(rec)
     }
-    if (found.length > 0) this.nextSeq = found[found.length - 1].seq + 1
+    this.entries.sort(byAge)
+    for (const rec of found) this.nextSeq = Math.max(this.nextSeq, rec.seq + 1)
   }
 
   /**
@@ -174,21 +216,25 @@ export class RecordOutbox {
    */
   publish(record: RecordToPublish, callback?: RecordCallback): void {
     const rec: OutboxRecord = {
+      id: newRecordId(),
       seq: this.nextSeq++,
-      account: signedInAccount(this.store) ?? '',
+      account: signedInAccountIn(this.store) ?? '',
       topic: String(record.topic),
       qos: record.qos === 0 || record.qos === 1 ? record.qos : 2,
       text: String(record.text ?? ''),
       takenAt: Date.now(),
       events: (record.events ?? []).map((e) => ({ name: String(e.name), payload: e.payload })),
       files: (record.files ?? []).filter((f) => typeof f === 'string' && f !== ''),
+      tries: 0,
     }
     if (!rec.account) log('taken with nobody signed in: it waits for no account', rec.topic)
     try {
-      this.store.set(OUTBOX_KEY_PREFIX + rec.seq, rec)
+      this.store.set(keyOf(rec), rec)
+      this.toldNotStored = false
     } catch (e) {
-      // Not persisted (storage full): it is still sent while the app runs.
+      // Not persisted (storage full): it is still sent while the app runs, and the user is told.
       console.error('[outbox] record not stored', rec.topic, (e as Error)?.message)
+      this.tellNotStored()
     }
     const entry = this.add(rec)
     entry.callback = callback
@@ -205,20 +251,31 @@ export class RecordOutbox {
     if (this.attached.has(raw)) return
     this.attached.add(raw)
     raw.onConnect((ok) => {
-      if (ok) this.drain(raw)
+      if (!ok) return
+      this.links.set(raw, (this.links.get(raw) ?? 0) + 1)
+      this.drain(raw)
     })
     if (raw.connected) this.drain(raw)
   }
 
-  /** Hands every waiting record of `conn`'s account that no live connection holds, oldest first. */
+  /**
+   * Hands every waiting record of `conn`'s account that no live connection holds, oldest first;
+   * a record set aside gets its one try of this run once no other record of the account waits.
+   */
   drain(conn: OutboxConnection): void {
     if (!this.usable(conn, conn.userId)) return
-    for (const entry of [...this.entries]) {
-      if (entry.rec.account !== conn.userId) continue
-      if (entry.heldBy && !entry.heldBy.isEnded) continue
-      if (!this.entries.includes(entry)) continue
+    const mine = () => this.entries.filter((e) => e.rec.account === conn.userId)
+    const free = (e: Entry) => !e.heldBy || e.heldBy.isEnded
+    for (const entry of mine()) {
+      if (!free(entry) || setAside(entry) || !this.entries.includes(entry)) continue
       this.send(entry, conn)
     }
+    if (!this.usable(conn, conn.userId) || mine().some((e) => !setAside(e))) return
+    const last = mine().find((e) => free(e) && !e.lastTryDone)
+    if (!last || mine().some((e) => e.heldBy === conn)) return
+    last.lastTryDone = true
+    log('trying a record set aside once more', last.rec.topic)
+    this.send(last, conn)
   }
 
   /**
@@ -227,7 +284,7 @@ export class RecordOutbox {
    * `timeoutMs` passed, with the number still waiting (they stay for the next sign-in).
    */
   sendWaitingRecords(account?: string, timeoutMs = OUTBOX_SIGN_OUT_WAIT_MS): Promise<number> {
-    const who = account ?? signedInAccount(this.store)
+    const who = account ?? signedInAccountIn(this.store)
     const mine = () => this.entries.filter((e) => e.rec.account === who)
     const conn = this.connection()
     if (!who || mine().length === 0 || !conn || !this.usable(conn, who)) return Promise.resolve(mine().length)
@@ -282,7 +339,16 @@ export class RecordOutbox {
   }
 
   private add(rec: OutboxRecord): Entry {
-    const entry: Entry = { rec, size: utf8Length(JSON.stringify(rec)), heldBy: undefined, callback: undefined, reported: false, done: false }
+    const entry: Entry = {
+      rec,
+      size: utf8Length(JSON.stringify(rec)),
+      heldBy: undefined,
+      callback: undefined,
+      reported: false,
+      done: false,
+      link: 0,
+      lastTryDone: false,
+    }
     this.entries.push(entry)
     this.bytes += entry.size
     return entry
@@ -294,7 +360,7 @@ export class RecordOutbox {
     this.entries.splice(i, 1)
     this.bytes -= entry.size
     try {
-      this.store.remove(OUTBOX_KEY_PREFIX + entry.rec.seq)
+      this.store.remove(keyOf(entry.rec))
     } catch (e) {
       console.error('[outbox] record not removed from storage', (e as Error)?.message)
     }
@@ -316,6 +382,7 @@ export class RecordOutbox {
 
   private send(entry: Entry, conn: OutboxConnection): void {
     entry.heldBy = conn
+    entry.link = this.links.get(conn) ?? 0
     try {
       conn.publish(entry.rec.topic, entry.rec.qos, entry.rec.text, (ok) => this.answered(entry, conn, ok))
     } catch (e) {
@@ -325,6 +392,7 @@ export class RecordOutbox {
   }
 
   private answered(entry: Entry, conn: OutboxConnection, ok: boolean): void {
+    if (!ok && entry.heldBy === conn) this.countFailure(entry, conn)
     if (entry.heldBy === conn) entry.heldBy = undefined
     if (ok) this.confirm(entry)
     else if (this.entries.includes(entry)) {
@@ -332,6 +400,34 @@ export class RecordOutbox {
       this.reportFailure(entry)
     }
     for (const w of [...this.watchers]) w()
+    // The last of the others confirmed: a record set aside may have its try.
+    if (ok && this.entries.some((e) => setAside(e) && !e.lastTryDone)) this.drain(conn)
+  }
+
+  /**
+   * A link that fails its records fails them all; the oldest it held is the one the broker
+   * stopped at, and only that one counts a failed try.
+   */
+  private countFailure(entry: Entry, conn: OutboxConnection): void {
+    if (this.counted.get(conn) === entry.link) return
+    this.counted.set(conn, entry.link)
+    const first = this.entries.find((e) => e.heldBy === conn && e.link === entry.link) ?? entry
+    first.rec.tries = (first.rec.tries ?? 0) + 1
+    if (first.rec.tries === OUTBOX_REFUSED_TRIES) {
+      console.warn('[outbox] not confirmed', first.rec.tries, 'times in a row: set aside, kept', first.rec.topic, 'taken', new Date(first.rec.takenAt).toISOString())
+    }
+    try {
+      if (this.entries.includes(first)) this.store.set(keyOf(first.rec), first.rec)
+    } catch (e) {
+      console.error('[outbox] record not stored', (e as Error)?.message)
+    }
+  }
+
+  /** Tells the user once that a reading could not be kept on the phone. */
+  private tellNotStored(): void {
+    if (this.toldNotStored) return
+    this.toldNotStored = true
+    showAppModal({ title: t('str_prompt'), content: t('str_commit_failed'), showCancel: false, confirmText: t('str_button_confirm') })
   }
 
   private confirm(entry: Entry): void {

@@ -5,6 +5,7 @@
  */
 import type { DeviceEntry } from '@/AppState'
 import { orderedRecord } from '@/common/orderedRecord'
+import { BP_CODE, THERMOMETER_CODE, TYPE_BP, TYPE_THERMOMETER } from '@/devices/typeIds'
 import { publishRecord, type RecordCallback } from '@/utils/mqttTest/outbox'
 
 export const BLOOD_PRESSURE_TOPIC = 'dorvik_sphygmomanometer'
@@ -92,12 +93,12 @@ const unitFields = (unit: DeviceEntry) => ({
 })
 
 export function bloodPressureMessage(unit: DeviceEntry, r: PressureReading, at: RecordMoment): string {
-  return BloodPressureMessage.text({ ...unitFields(unit), ...r, ...at, customer: CUSTOMER, equipTypeId: 111 })
+  return BloodPressureMessage.text({ ...unitFields(unit), ...r, ...at, customer: CUSTOMER, equipTypeId: TYPE_BP })
 }
 
 /** `temperature` is the parser's °C text with one decimal. */
 export function temperatureMessage(unit: DeviceEntry, temperature: string, at: RecordMoment): string {
-  return TemperatureMessage.text({ ...unitFields(unit), temperature, ...at, customer: CUSTOMER, equipTypeId: 112 })
+  return TemperatureMessage.text({ ...unitFields(unit), temperature, ...at, customer: CUSTOMER, equipTypeId: TYPE_THERMOMETER })
 }
 
 /** One stored reading of a monitor's memory; `time` as the parser built it. */
@@ -132,8 +133,8 @@ export function bloodOxygenMessage(unit: DeviceEntry, r: OximeterReading, at: Re
  * first attempt failed and true once the broker has the record.
  */
 export const publishBloodPressureMessage = (text: string, done?: RecordCallback): void =>
-  publishRecord({ topic: BLOOD_PRESSURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: '111' }] }, done)
+  publishRecord({ topic: BLOOD_PRESSURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: BP_CODE }] }, done)
 export const publishTemperatureMessage = (text: string, done?: RecordCallback): void =>
-  publishRecord({ topic: TEMPERATURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: '112' }] }, done)
+  publishRecord({ topic: TEMPERATURE_TOPIC, qos: 2, text, events: [{ name: 'allocationHistory', payload: THERMOMETER_CODE }] }, done)
 export const publishBloodOxygenMessage = (text: string, done?: RecordCallback): void =>
   publishRecord({ topic: BLOOD_OXYGEN_TOPIC, qos: 2, text, events: [{ name: 'refresh', payload: true }] }, done)

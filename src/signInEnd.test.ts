@@ -8,7 +8,7 @@ import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/pages/l
 import type { Rig } from '@/common/request2/__tests__/support'
 import { SetupPage } from '@/pages/setup/setup.model'
 import { LogOffPage } from '@/pages/logOff/logOff.model'
-import { unloadPage } from './pageModel'
+import { unloadPage } from '@/common/pageModel'
 import { publishRecord, recordOutbox } from '@/utils/mqttTest/outbox'
 
 vi.mock('@/locale/i18n', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/locale/i18n')>()), t: (k: string) => k }))
