@@ -9,17 +9,10 @@
  *    ECharts) of 2 years of daily blood-pressure readings against 1 month. Target: at most 4
  *    times.
  *
- * The page is bundled with Vite into node_modules/.cache and served from 127.0.0.1 with
- * cross-origin isolation (finer timers).
+ * The page is bundled and served by the benchmarks' helper (cross-origin isolated, finer timers).
  */
-import { createServer, type Server } from 'node:http'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
+import { bundleAndServe, launchBrowser } from './support'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const WORK = join(ROOT, 'node_modules', '.cache', 'home-bench')
 const TARGET_LIST_RATIO = 2
 const TARGET_CHART_RATIO = 4
 
@@ -127,62 +120,18 @@ window.__bench = {
 window.__ready = true
 `
 
-const HTML = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
-<body style="margin:0"><div id="app"></div><script type="module" src="./entry.ts"></script></body></html>`
-
 function stats(times: number[]): { median: number; p95: number; mean: number } {
   const s = [...times].sort((a, b) => a - b)
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))] ?? NaN
   return { median: at(0.5), p95: at(0.95), mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length) }
 }
 
-async function bundle(): Promise<string> {
-  rmSync(WORK, { recursive: true, force: true })
-  mkdirSync(WORK, { recursive: true })
-  writeFileSync(join(WORK, 'entry.ts'), ENTRY)
-  writeFileSync(join(WORK, 'index.html'), HTML)
-  const { build } = await import('vite')
-  const { default: vue } = await import('@vitejs/plugin-vue')
-  const outDir = join(WORK, 'dist')
-  await build({
-    configFile: false,
-    root: WORK,
-    base: './',
-    logLevel: 'error',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(ROOT, 'src') } },
-    build: { outDir, emptyOutDir: true, minify: true, reportCompressedSize: false },
-  })
-  return outDir
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    })
-    res.end(readFileSync(file))
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })))
-}
-
 const print = (figure: string, value: number, unit: string, digits = 3) => console.log(`${figure}: ${value.toFixed(digits)} ${unit}`)
 
 async function main(): Promise<void> {
-  const dir = await bundle()
-  const { server, url } = await serve(dir)
-  const { launchChromium } = await import('../e2e/support/chromium')
-  const browser = await launchChromium()
+  const served = await bundleAndServe('home-bench', ENTRY)
+  const url = served.url
+  const browser = await launchBrowser()
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
     const page = await context.newPage()
@@ -233,7 +182,7 @@ async function main(): Promise<void> {
     await context.close()
   } finally {
     await browser.close()
-    server.close()
+    await served.close()
   }
 }
 

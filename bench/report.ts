@@ -25,3 +25,12 @@ export function stats(times: number[]): { median: number; p95: number } {
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))] ?? NaN
   return { median: at(0.5), p95: at(0.95) }
 }
+
+/**
+ * A figure whose run was broken (no record, no file, an impossible value): printed as not met
+ * with the reason, and the benchmark fails.
+ */
+export function brokenFigure(name: string, reason: string, target: string): void {
+  console.log(`${name}: broken (${reason})  [target ${target}: NOT met]`)
+  process.exitCode = 1
+}

@@ -5,10 +5,11 @@
  * documents folder (a folder on disk here, as on a phone) and uploaded from there by an
  * upload port that streams the file. Figures, measured side by side in one run:
  *
- * 1. Peak memory the road holds (JS heap and array buffers above the level before the run,
- *    after a full collection at each message and each write) against the picked file's size.
- *    Target: under 3 times. The peak of the timed run, uncollected garbage included, is
- *    printed beside it.
+ * 1. Peak memory the road holds (JS heap and array buffers above the level taken after a
+ *    full collection before the timed run, after a full collection at each message and each
+ *    write) against the picked file's size. Target: under 3 times. A peak below one chunk's
+ *    decimal text (what every message holds) cannot be and fails the run. The peak of the
+ *    timed run, uncollected garbage included, is printed beside it.
  * 2. Time against a plain copy of the same bytes (the same chunks read, written unchanged to
  *    disk and streamed by the same port): a ratio, the price of the decimal text.
  */
@@ -26,9 +27,9 @@ import { bytesFile, FixedFilePicker, installTestPorts } from '@/platform/testing
 import { DocumentsFolder, files, setFiles } from '@/platform/files'
 import { setUpload, type UploadPort, type UploadRequest, type UploadTask } from '@/platform/upload'
 import { MemoryStorage, setStorage } from '@/platform/storage'
-import { CHUNK_SIZE } from '@/pages/home/fileReader'
+import { CHUNK_SIZE, decimalText } from '@/pages/home/fileReader'
 import { HomeUploads } from '@/pages/home/uploads'
-import { figure, under } from './report'
+import { brokenFigure, figure, under } from './report'
 
 const TARGET_HEAP_RATIO = 3
 const SIZE = 6 * 250 * 2 * 30 * 60
@@ -102,6 +103,17 @@ function getGc(): () => void {
   return vm.runInNewContext('gc') as () => void
 }
 
+/** Memory in use once pending callbacks ran and repeated full collections freed what they could. */
+async function settledLevel(gc: () => void): Promise<number> {
+  let level = Infinity
+  for (let i = 0; i < 5; i++) {
+    for (let k = 0; k < 10; k++) await new Promise((r) => setImmediate(r))
+    gc()
+    level = Math.min(level, used())
+  }
+  return level
+}
+
 const used = () => {
   const m = process.memoryUsage()
   return m.heapUsed + m.arrayBuffers
@@ -149,9 +161,10 @@ async function main(): Promise<void> {
     await assembleAndUpload(dir, bytes.subarray(0, 1 << 20), new StreamingUpload())
     await plainCopy(dir, bytes.subarray(0, 1 << 20), new StreamingUpload())
 
+    // The level the memory figures start from, before the timed run: once the warm-up's
+    // pending work has ended, after full collections.
+    const base = await settledLevel(gc)
     // Timed run; its peak counts garbage not yet collected too.
-    gc()
-    let base = used()
     let peakRaw = 0
     const sampler = setInterval(() => {
       peakRaw = Math.max(peakRaw, used() - base)
@@ -165,8 +178,6 @@ async function main(): Promise<void> {
 
     // Memory run: what the road holds, measured after a full collection at each message and
     // at each write (the message's text, its encoded bytes and the reader's next chunk held).
-    gc()
-    base = used()
     let peak = 0
     const probe = () => {
       gc()
@@ -183,12 +194,16 @@ async function main(): Promise<void> {
     const plain = times.sort((a, b) => a - b)[1]
     const ratio = peak / SIZE
     console.log(`picked-file upload, 30-min six-lead recording: ${SIZE} bytes, ${sink.sent} bytes of text sent`)
-    figure('picked-file upload peak memory held vs file size', ratio, 'x', 2, under(ratio, TARGET_HEAP_RATIO, 'x'))
+    // Every message holds one chunk's decimal text: a peak below it was not measured.
+    const least = decimalText(bytes.subarray(0, CHUNK_SIZE)).length / SIZE
+    if (ratio < least) brokenFigure('picked-file upload peak memory held vs file size', `${ratio.toFixed(2)}x, below one chunk's text (${least.toFixed(2)}x)`, `< ${TARGET_HEAP_RATIO}x`)
+    else figure('picked-file upload peak memory held vs file size', ratio, 'x', 2, under(ratio, TARGET_HEAP_RATIO, 'x'))
     figure('picked-file upload peak memory with uncollected garbage vs file size', peakRaw / SIZE, 'x', 2)
     figure('picked-file upload time', road, 'ms', 0)
     figure('plain copy of the same bytes', plain, 'ms', 1)
     figure('picked-file upload time vs plain copy', road / plain, 'x', 1)
     if (ratio >= TARGET_HEAP_RATIO) process.exitCode = 1
+    console.log(`(level before the timed run ${(base / 1048576).toFixed(1)} MB, of which the picked file's bytes ${(SIZE / 1048576).toFixed(1)} MB)`)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -434,10 +434,14 @@ describe('MQTT port', () => {
   /** A signed-in client id and one topic of its account (the broker takes no other). */
   let clientId = ''
   let topic = ''
+  /** Another signed-in client id, for a second link. */
+  let freshId: () => Promise<string>
   beforeAll(async () => {
     const env = loadDevEnv()
     standIn = await startStandIn({ port: 0, aesKey: env.aesKey, aesIv: env.aesIv, control: true })
-    const signIn = await mqttSignIn(new StandInClient({ url: standIn.url, aesKey: env.aesKey, aesIv: env.aesIv }))
+    const client = new StandInClient({ url: standIn.url, aesKey: env.aesKey, aesIv: env.aesIv })
+    freshId = async () => (await mqttSignIn(client)).clientId
+    const signIn = await mqttSignIn(client)
     clientId = signIn.clientId
     topic = `dorvik_body_fat_result_${signIn.userId}`
   })
@@ -484,6 +488,51 @@ describe('MQTT port', () => {
       await until(() => events.includes('close'), 'close')
       expect(c.connected).toBe(false)
       expect(events[0]).toBe('connect')
+    })
+  })
+
+  describe('mqtt.js, loaded on the first connection', () => {
+    const options = { keepalive: 30, connectTimeout: 5000, clean: true, reconnectPeriod: 0 }
+    it('carries out in order the calls made before the library and the link are there', async () => {
+      const c = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: await freshId() })
+      const got: string[] = []
+      c.on('message', (_t, payload) => got.push(new TextDecoder().decode(payload)))
+      const granted = new Promise((resolve, reject) => c.subscribe(topic, { qos: 1 }, (err, g) => (err ? reject(err) : resolve(g))))
+      const sent = new Promise<void>((resolve, reject) => c.publish(topic, '{"v":2}', { qos: 1 }, (err) => (err ? reject(err) : resolve())))
+      expect(c.connected).toBe(false)
+      expect(await granted).toEqual([{ topic, qos: 1 }])
+      await sent
+      // The listener given before the link hears what comes once the subscription holds.
+      c.publish(topic, '{"v":4}', { qos: 1 }, () => {})
+      await until(() => got.includes('{"v":4}'), 'message')
+      await new Promise<void>((resolve) => c.end(false, resolve))
+    })
+
+    it('giving up unconfirmed publications before it came fails them and keeps the other calls', async () => {
+      const c = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: await freshId() })
+      const granted = new Promise((resolve, reject) => c.subscribe(topic, { qos: 1 }, (err, g) => (err ? reject(err) : resolve(g))))
+      const dropped = new Promise<Error | null | undefined>((resolve) => c.publish(topic, '{"v":5}', { qos: 1 }, resolve))
+      c.dropUnconfirmed?.()
+      expect(await dropped).toBeInstanceOf(Error)
+      expect(await granted).toEqual([{ topic, qos: 1 }])
+      await new Promise<void>((resolve) => c.end(false, resolve))
+    })
+
+    it('ended before it came: no link is made, waiting calls fail and close is told', async () => {
+      const second = await freshId()
+      const c = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: await freshId() })
+      const events: string[] = []
+      c.on('connect', () => events.push('connect'))
+      c.on('close', () => events.push('close'))
+      const sent = new Promise<Error | null | undefined>((resolve) => c.publish(topic, '{"v":3}', { qos: 1 }, resolve))
+      c.end(true)
+      expect(await sent).toBeInstanceOf(Error)
+      // A second client's link is up once the library is there, and the first one's turn passed.
+      const other = new MqttJsFactory().connect(standIn.brokerUrl, { ...options, clientId: second })
+      await until(() => other.connected, 'the second link')
+      await new Promise<void>((resolve) => other.end(false, resolve))
+      expect(events).toEqual(['close'])
+      expect(c.connected).toBe(false)
     })
   })
 })

@@ -3,7 +3,6 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, RouteComponent } from 'vue-router'
 import { ROUTES, routeTable, TAB_PATHS } from '@/pagesConfig'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
-import TabsPage from '@/components/TabsPage.vue'
 
 const views = import.meta.glob('../pages/**/*.vue')
 
@@ -20,7 +19,8 @@ export function buildRoutes(): RouteRecordRaw[] {
     ...others.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),
     {
       path: '/tabs/',
-      component: TabsPage,
+      // The tab bar loads with the first tab shown.
+      component: () => import('@/components/TabsPage.vue'),
       children: [
         { path: '', redirect: ROUTES.home },
         ...tabs.map((r) => ({ path: r.path, component: viewFor(r.route), meta: { route: r } })),

@@ -52,6 +52,8 @@ export interface StripProps {
 export interface StripLayers {
   wave: Canvas2D
   grid: Canvas2D
+  /** Told after the grid layer was cleared or drawn (the view shows the grid from it). */
+  gridChanged?: () => void
 }
 
 export interface StripEnv {
@@ -192,10 +194,13 @@ export class EcgStrip {
 
   protected wave: Canvas2D | undefined
   protected grid: Canvas2D | undefined
+  private gridChanged: (() => void) | undefined
   protected readonly screen: ScreenFacts
   private readonly subs = new Subscriptions()
   private readonly pending = new Set<() => void>()
   protected destroyed = false
+  /** Whether the wave layer holds the wave colour and width (set once per layer, not per packet). */
+  private waveStyled = false
   private backgroundPending = false
 
   constructor(props: StripProps = {}, env: StripEnv = {}) {
@@ -234,8 +239,10 @@ export class EcgStrip {
 
   /** Mounting: takes the layers, computes the scale, draws the grid on the next turn and listens. */
   mount(layers: StripLayers): void {
+    this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
+    this.gridChanged = layers.gridChanged
     this.setWaveStyle()
     this.grid.lineWidth = BG_WIDTH
     this.initSpeedAndGain()
@@ -245,8 +252,10 @@ export class EcgStrip {
 
   /** After a re-rendering (new layer size): grid again, wave colour and width again. */
   relayout(layers: StripLayers): void {
+    this.waveStyled = false
     this.wave = layers.wave
     this.grid = layers.grid
+    this.gridChanged = layers.gridChanged
     this.initBackground()
     this.setWaveStyle()
   }
@@ -285,6 +294,7 @@ export class EcgStrip {
     if (!this.wave) return
     this.wave.strokeStyle = WAVE_COLOR
     this.wave.lineWidth = WAVE_WIDTH
+    this.waveStyled = true
   }
 
   initSpeedAndGain(): void {
@@ -301,7 +311,9 @@ export class EcgStrip {
   }
 
   clearBgCanvas(): void {
-    this.grid?.clearRect(0, 0, this.windowWidth, this.windowHeight)
+    if (!this.grid) return
+    this.grid.clearRect(0, 0, this.windowWidth, this.windowHeight)
+    this.gridChanged?.()
   }
 
   /** Clears the grid layer now and draws grid, mark and label on the next turn. */
@@ -328,6 +340,7 @@ export class EcgStrip {
     if (!this.grid) return
     const label = this.equipModel === 'LM8' ? nameArr[this.idx] : this.equipModel === 'LM7' ? nameArrLM7[this.idx] : undefined
     drawStripGrid(this.grid, this, label)
+    this.gridChanged?.()
   }
 
   /** Upright strips draw positive values above the centre line. */
@@ -346,14 +359,17 @@ export class EcgStrip {
     this.sweep(list)
   }
 
-  /** Per-packet sweep: strokes the new samples after clearing a 2.5 mm band under them. */
+  /**
+   * Per-packet sweep: strokes the new samples after clearing a 2.5 mm band under them, on the
+   * canvas at once. Each packet is one path and one clear over its own few pixels; the wave
+   * layer keeps its colour and width from packet to packet.
+   */
   protected sweep(list: number[]): void {
     const ctx = this.wave
     if (!ctx) return
     const pd = this.pointDistance
     const n = list.length
-    ctx.strokeStyle = WAVE_COLOR
-    ctx.lineWidth = WAVE_WIDTH
+    if (!this.waveStyled) this.setWaveStyle()
     ctx.beginPath()
     if (this.penIndex > 0) ctx.moveTo(this.mStartX - pd, this.mStartY)
     for (let i = 0; i < n; i++) {
