@@ -311,7 +311,8 @@ describe('accessibility basics', () => {
     await eye.focus()
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: 'Hide password' }).waitFor()
-    expect(await inPage(page, LOGIN, 'login-password').locator('input').getAttribute('type')).toBe('text')
+    // The field's own input takes the new type when Ionic draws it next, after the eye's name changed.
+    await expect.poll(() => inPage(page, LOGIN, 'login-password').locator('input').getAttribute('type')).toBe('text')
     await page.keyboard.press('Space')
     await page.getByRole('button', { name: 'Show password' }).waitFor()
 

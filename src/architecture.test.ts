@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { colourLiteralsIn } from '@/components/ui/colourLiterals'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -199,6 +200,12 @@ function noCycle(under: string): Rule['check'] {
   }
 }
 
+/** No `.vue` file writes a colour of its own: they take them from the tokens. */
+const noColourLiteral: Rule['check'] = (p, allowed) =>
+  appFiles(p)
+    .filter((file) => file.endsWith('.vue') && !isAllowed(file, allowed))
+    .flatMap((file) => colourLiteralsIn(p.files.get(file)!).map((c) => ({ file, line: c.line, what: `colour ${c.literal}` })))
+
 /** The README's layout section names every top folder of src/. */
 const readmeLayout: Rule['check'] = (p) => {
   const lines = p.readme.split('\n')
@@ -256,6 +263,19 @@ const RULES: Rule[] = [
     // The phone storage adapter keeps its values in a MemoryStorage mirror.
     allowed: ['src/platform/storage.ts'],
     check: (p, allowed) => findInCode(p, TEST_DOUBLE, allowed, (m) => `test double ${m[0]}`),
+  },
+  {
+    name: 'no colour literal in a .vue file outside the tokens',
+    // Views of the record pages and Home that still write their own colours.
+    allowed: [
+      'src/components/home/ChartData.vue',
+      'src/components/home/LineChartData.vue',
+      'src/components/recordPage/RemarkBox.vue',
+      'src/pages/bodyFat/bodyFat.vue',
+      'src/pages/ecgDetail/ecgPDF.vue',
+      'src/pages/home/SearchForm.vue',
+    ],
+    check: noColourLiteral,
   },
   { name: 'no import cycle in src/', allowed: [], check: noCycle('src/') },
   { name: 'no import cycle in server/', allowed: [], check: noCycle('server/') },
@@ -344,6 +364,7 @@ describe('each rule names the line that breaks it', () => {
     ['every port is in the installed-ports list', 'src/platform/snapshots.ts:3', withFile('src/platform/snapshots.ts', 'let c\nexport function snapshots() {}\nexport function setSnapshots(s) {}\n')],
     ['test doubles only under platform/testing/', 'src/platform/snapshots.ts:1', withFile('src/platform/snapshots.ts', 'export class MemorySnapshots {}\n')],
     ['test doubles only under platform/testing/', 'src/pages/home/home.model.ts:1', withFile('src/pages/home/home.model.ts', "import { FakeShell } from '@/platform/testing'\n")],
+    ['no colour literal in a .vue file outside the tokens', 'src/components/Badge.vue:5', withFile('src/components/Badge.vue', '<template>\n  <b class="b" />\n</template>\n<style scoped>\n.b { color: #ea5520; }\n</style>\n')],
     ['no import cycle in src/', 'src/utils/tool.ts:1', withFile('src/devices/models.ts', "import { tool } from '@/utils/tool'\nexport const MODEL = tool\n")],
     ['no import cycle in server/', 'server/b.ts:2', withFile('server/b.ts', "\nimport { a } from './a'\nexport const b = a\n")],
     ["the README's layout section names every top folder of src/", 'README.md:3', withFile('src/shell/theme.ts', 'export const theme = 1\n')],

@@ -17,7 +17,7 @@ import PageLoading from './components/PageLoading.vue'
 import { exposeTestHooks, installPlatform } from './platform'
 import { shell } from './platform/shell'
 import { eventBus } from './common/eventBus'
-import { appI18n, setAppLanguage } from './locale/i18n'
+import { appI18n, startAppLanguage } from './locale/i18n'
 import { createAppRouter } from './shell/router'
 import { buildConfig, onError } from './appObject'
 import { setBuildTypeReader } from './common/request2'
@@ -28,7 +28,8 @@ import { applyTheme } from './shell/theme'
 
 async function start(): Promise<void> {
   const installed = await installPlatform()
-  setAppLanguage(installed.lang)
+  // Only the phone language's catalogue is loaded, and before any page looks a text up.
+  await startAppLanguage(installed.lang)
   AppState.brokerUrl = settings().brokerUrl
   await installAppServices(installed)
   // The request client sends the build type of the app object and aborts a page's requests when it unloads.

@@ -3,9 +3,7 @@
  * the three-tab bar, the network time-outs and the per-language text blocks from which
  * page titles and tab texts are taken. Fixed data, read once at start.
  */
-import en from './locale/en'
-import es from './locale/es'
-import zh from './locale/zh'
+import { catalogues } from './locale/i18n'
 
 export interface RouteRecord {
   /** "/" + route */
@@ -138,14 +136,17 @@ export const pagesConfig = {
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   locale: 'auto',
   fallbackLocale: 'en',
-  /** Text blocks per shell language; "ja" and "zh-Hant" hold none of the app's keys. */
+  /**
+   * Text blocks per shell language, each the message catalogue of the language named here;
+   * "ja" and "zh-Hant" hold none of the app's keys.
+   */
   textBlocks: {
-    en,
-    es,
-    ja: {},
-    'zh-Hans': zh,
-    'zh-Hant': {},
-  } as Record<string, Record<string, string>>,
+    en: 'en',
+    es: 'es',
+    ja: undefined,
+    'zh-Hans': 'zh',
+    'zh-Hant': undefined,
+  } as Record<string, string | undefined>,
 }
 
 /** The text block a phone language selects, or undefined when there is none. */
@@ -158,17 +159,20 @@ export function textBlockName(tag: string): string | undefined {
   return undefined
 }
 
-/** Resolves "%key%" through the block of the phone's language, falling back to "en". */
+/**
+ * Resolves "%key%" through the block of the phone's language, falling back to "en". The
+ * block of the app's own language is loaded before the first page (see `startAppLanguage`).
+ */
 export function resolveConfigText(text: string | undefined, tag: string): string {
   if (!text) return ''
   const m = /^%(.+)%$/.exec(text)
   if (!m) return text
   const key = m[1]
   const blockName = textBlockName(tag)
-  const block = blockName ? pagesConfig.textBlocks[blockName] : undefined
-  const own = block?.[key]
+  const lang = blockName ? pagesConfig.textBlocks[blockName] : undefined
+  const own = lang ? catalogues[lang]?.[key] : undefined
   if (own !== undefined && own !== '') return own
-  return pagesConfig.textBlocks.en[key] ?? ''
+  return catalogues.en[key] ?? ''
 }
 
 export function findRoute(path: string): RouteRecord | undefined {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import en from './en'
 import zh from './zh'
 import es from './es'
@@ -151,5 +151,62 @@ describe('accessible names', () => {
     }
     expect(a11yName('switchDevice', 'fr')).toBe('Switch device')
     expect(a11yName('switchDevice', 'zh')).toBe('切换设备')
+  })
+})
+
+describe('catalogues loaded on demand', () => {
+  // A fresh lookup module, as the app starts it: English only until a language is loaded.
+  async function fresh() {
+    vi.resetModules()
+    return import('./i18n')
+  }
+  afterEach(() => {
+    vi.doUnmock('./ja')
+    vi.resetModules()
+  })
+
+  it.each([
+    ['es-ES', ['en', 'es'], 'Inicio'],
+    ['zh-Hant', ['en', 'zh'], '首页'],
+    ['ja-JP', ['en', 'ja'], ja.str_pages_home],
+    ['en-GB', ['en'], 'Home'],
+    ['fr-FR', ['en'], 'Home'],
+  ])('a "%s" phone loads %j alone before its first text', async (tag, loaded, home) => {
+    const i18n = await fresh()
+    expect(Object.keys(i18n.catalogues)).toEqual(['en'])
+    const lookup = await i18n.startAppLanguage(tag)
+    expect(Object.keys(i18n.catalogues).sort()).toEqual(loaded)
+    expect([lookup.t('str_pages_home'), i18n.t('str_pages_home'), i18n.appI18n.tag]).toEqual([home, home, tag])
+    expect(lookup.has('es')).toBe(true)
+  })
+
+  it('loads a catalogue once however often it is asked for', async () => {
+    const i18n = await fresh()
+    await Promise.all([i18n.loadCatalogue('es'), i18n.loadCatalogue('es')])
+    const first = i18n.catalogues.es
+    await i18n.loadCatalogue('es')
+    expect(i18n.catalogues.es).toBe(first)
+  })
+
+  it('gives the English text of a key that the loaded catalogue lacks', async () => {
+    vi.doMock('./ja', () => ({ default: { str_prompt: 'ヒント' } }))
+    const i18n = await fresh()
+    await i18n.startAppLanguage('ja')
+    expect([i18n.t('str_prompt'), i18n.t('str_pages_home'), i18n.t('str_no_such_key')]).toEqual(['ヒント', 'Home', 'str_no_such_key'])
+  })
+
+  it('shows English, never raw keys, when the catalogue cannot be loaded, and loads it on a later try', async () => {
+    vi.doMock('./ja', () => {
+      throw new Error('chunk not reachable')
+    })
+    const i18n = await fresh()
+    const lines: string[] = []
+    await i18n.startAppLanguage('ja-JP', (line) => lines.push(line))
+    expect(i18n.t('str_pages_home')).toBe('Home')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('"ja"')
+    vi.doUnmock('./ja')
+    await i18n.startAppLanguage('ja-JP')
+    expect(i18n.t('str_pages_home')).toBe(ja.str_pages_home)
   })
 })

@@ -3,16 +3,51 @@
  * characters such as "@", "{" and "|" are literal. The catalogue language is the first two
  * letters of the phone's language; a language without a catalogue uses English so that a
  * raw key is never shown.
+ *
+ * English is part of the start code: it is the text of every key that another catalogue
+ * lacks. The other catalogues are loaded on demand, the phone's own before the first page
+ * (see `startAppLanguage`), so that a phone carries only the texts it shows.
  */
 import en from './en'
-import zh from './zh'
-import es from './es'
-import ja from './ja'
 import { shellLocaleTag } from './localeTag'
 
 export type Catalogue = Record<string, string>
 
-export const catalogues: Record<string, Catalogue> = { en, zh, ja, es }
+const loaders: Record<string, () => Promise<{ default: Catalogue }>> = {
+  zh: () => import('./zh'),
+  ja: () => import('./ja'),
+  es: () => import('./es'),
+}
+
+/** The catalogue languages of the app, English first. */
+export const catalogueLanguages: readonly string[] = ['en', ...Object.keys(loaders)]
+
+/** The catalogues loaded so far, by language code; English always. */
+export const catalogues: Record<string, Catalogue> = { en }
+
+const pending = new Map<string, Promise<void>>()
+
+/**
+ * Loads the catalogue of a language code once; a code without a catalogue, or one already
+ * loaded, resolves at once. A catalogue that cannot be loaded is tried again next time.
+ */
+export function loadCatalogue(lang: string): Promise<void> {
+  const load = loaders[lang]
+  if (!load || lang in catalogues) return Promise.resolve()
+  let task = pending.get(lang)
+  if (!task) {
+    task = load()
+      .then((m) => void (catalogues[lang] = m.default))
+      .finally(() => pending.delete(lang))
+    pending.set(lang, task)
+  }
+  return task
+}
+
+/** Loads every catalogue of the app. */
+export async function loadCatalogues(): Promise<void> {
+  await Promise.all(catalogueLanguages.map(loadCatalogue))
+}
 
 export interface AppI18n {
   /** Catalogue language code ("en", "zh", "ja", "es", or another two-letter code). */
@@ -22,7 +57,7 @@ export interface AppI18n {
   /** The shell's locale tag ("zh-Hans", "zh-Hant", "en", "es", ...), see `shellLocaleTag`. */
   shellTag: string
   t(key: string): string
-  /** True when a catalogue exists for the language. */
+  /** True when a catalogue exists for the language, loaded or not. */
   has(lang: string): boolean
 }
 
@@ -31,6 +66,7 @@ export function catalogueLanguage(tag: string): string {
   return (tag || 'en').slice(0, 2).toLowerCase()
 }
 
+/** A lookup over the catalogues loaded so far (`loadCatalogue` first for a language of its own). */
 export function createI18n(tag: string): AppI18n {
   const i18n: AppI18n = {
     locale: catalogueLanguage(tag),
@@ -42,7 +78,7 @@ export function createI18n(tag: string): AppI18n {
       return text ?? key
     },
     has(lang: string): boolean {
-      return lang in catalogues
+      return catalogueLanguages.includes(lang)
     },
   }
   return i18n
@@ -66,9 +102,23 @@ export const appI18n = {
   },
 }
 
+/** Sets the app's language over the catalogues loaded so far. */
 export function setAppLanguage(tag: string): AppI18n {
   current = createI18n(tag)
   return current
+}
+
+/**
+ * Sets the app's language once its catalogue is loaded: the main module waits for it before
+ * the first page. A catalogue that fails to load leaves its texts English, never raw keys.
+ */
+export async function startAppLanguage(tag: string, log: (line: string) => void = console.warn): Promise<AppI18n> {
+  try {
+    await loadCatalogue(catalogueLanguage(tag))
+  } catch (err) {
+    log(`catalogue "${catalogueLanguage(tag)}" not loaded, English texts shown: ${String(err)}`)
+  }
+  return setAppLanguage(tag)
 }
 
 export function t(key: string): string {

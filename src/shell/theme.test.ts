@@ -11,6 +11,7 @@ describe('theme', () => {
       '--ion-color-primary-shade': '#ce4b1c',
       '--ion-color-primary-tint': '#ec6636',
       '--ion-tab-bar-border-color': 'rgba(0,0,0,0.4)',
+      '--app-primary-light': '#f08863',
     })
     expect(pagesConfig.tabBar.selectedColor).toBe('#EA5520')
   })

@@ -51,6 +51,8 @@ export function tabBarBorderColor(style: string): string {
 export function themeVariables(config: typeof pagesConfig = pagesConfig): Record<string, string> {
   return {
     ...colorVariables('primary', config.tabBar.selectedColor),
+    // The lighter end of the card gradients: 30 % white in the primary colour.
+    '--app-primary-light': toHex(mix(parseHex(config.tabBar.selectedColor), [255, 255, 255], 0.3)),
     '--ion-tab-bar-border-color': tabBarBorderColor(config.tabBar.borderStyle),
   }
 }

@@ -15,7 +15,7 @@ import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { BODY_FAT_TOPIC } from '@/utils/records/bodyRecords'
 import { appScaleLibrary, setScaleLibrary, type ScaleLibrary } from '@/utils/scaleLibrary'
 import { bmiBand, gaugePosition, historyBmi, historyWeightBand, kgToPounds, liveBmi, liveWeightBand } from './bodyFatFigures'
-import { BodyfatScaleModel, holdsUser, scaleUserRecord, WAITING_WEIGHTS_KEY } from './bodyfatScale'
+import { BodyfatScaleModel, holdsUser, RESULT_TOAST_MS, scaleUserRecord, WAITING_WEIGHTS_KEY } from './bodyfatScale'
 
 const SCALE: DeviceEntry = { equipId: 11601, equipTypeId: 116, equipModel: 'CF636_G', mac: 'C1:D2:E3:F4:C6:01', deviceId: 'S1', connect: '1' }
 const ACCOUNT = { userId: 100001, id: 501, height: '175cm', age: 40, sex: '0', nickname: 'Ann' }
@@ -282,7 +282,8 @@ describe('weights, record and result', () => {
     result(undefined)
     expect(card.showRealData).toBe(false)
     result({ messageId: 'x', error: 'E1', id: 3 }, 'analysis failed')
-    expect(card.titledToast.history).toEqual([{ type: 'error', title: t('str_prompt'), message: 'analysis failed' }])
+    expect(card.titledToast.history).toEqual([{ type: 'error', title: t('str_prompt'), message: 'analysis failed', duration: RESULT_TOAST_MS }])
+    expect(card.titledToast.place).toBe('top')
   })
 
   it('no detail without a result: the toast says so', () => {

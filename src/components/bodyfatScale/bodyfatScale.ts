@@ -19,6 +19,7 @@
 import { AppState, type DeviceEntry } from '@/AppState'
 import { Subscriptions, eventBus } from '@/common/eventBus'
 import { ToastState } from '@/common/pageModel'
+import { TitledToast } from '@/components/ui/titledToast'
 import { buildUrl } from '@/common/query'
 import { ROUTES } from '@/pagesConfig'
 import { serverApi } from '@/common/serverApi'
@@ -89,27 +90,6 @@ export interface BodyfatScaleHost {
   mqtt(): unknown
 }
 
-/** A titled toast: type, title, message, for a while. */
-export class CardTitledToast {
-  visible = false
-  type = ''
-  title = ''
-  message = ''
-  readonly history: { type: string; title: string; message: string }[] = []
-  private timer: ReturnType<typeof setTimeout> | undefined
-  show(o: { type: string; title: string; message: string; duration: number; position?: string }): void {
-    Object.assign(this, { type: o.type, title: o.title, message: o.message, visible: true })
-    this.history.push({ type: o.type, title: o.title, message: o.message })
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.hide(), o.duration)
-  }
-  hide(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = undefined
-    this.visible = false
-  }
-}
-
 const log = (...a: unknown[]) => console.warn('[bodyfatScale]', ...a)
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -155,7 +135,7 @@ export class BodyfatScaleModel {
   /** The gauge shows its pointer (after a lock). */
   gaugePin = false
   readonly pageToast = new ToastState()
-  readonly titledToast = new CardTitledToast()
+  readonly titledToast = new TitledToast()
   private lib: ScaleLibrary | undefined
   private readonly subs = new Subscriptions()
   private delays = new Set<ReturnType<typeof setTimeout>>()

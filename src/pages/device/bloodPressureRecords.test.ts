@@ -11,7 +11,7 @@ import { answerModal, pendingModals } from '@/utils/appModal'
 import { installMqttService, MqttConnection } from '@/utils/mqttTest'
 import { BLOOD_PRESSURE_TOPIC, TEMPERATURE_TOPIC } from '@/utils/records/measurements'
 import { BloodPressureRecords, forgetUploadedReadings, type BloodPressureHost } from './bloodPressureRecords'
-import { TitledToast } from './ecgRecording'
+import { TitledToast } from '@/components/ui/titledToast'
 import { FakeMqttFactory, type FakeMqttClient, FakePhone } from '@/platform/testing'
 
 const BP: DeviceEntry = { equipId: 11101, equipTypeId: 111, equipModel: 'QZ-BP11', equip_name: 'BP11', deviceId: 'D1', connect: '1', has_equip_save: 0 }

@@ -31,7 +31,7 @@ import {
   type RecordMoment,
 } from '@/utils/records/measurements'
 import type { DeviceCard } from './deviceCard'
-import type { TitledToast } from './ecgRecording'
+import type { TitledToast } from '@/components/ui/titledToast'
 
 /** Temperatures strictly between these (°C) are recorded. */
 export const TEMP_RECORD_MIN = 34

@@ -39,11 +39,11 @@ import { isFixedPanel, makeLivePanel, type LivePanel } from './livePanel'
 import type { EcgPanelBase } from '@/components/ecgPanelKit/panelBase'
 import {
   EcgRecording,
-  TitledToast,
   type FixedPanelLike,
   type RecordingHost,
 } from './ecgRecording'
 import { ReconnectPolicy, RECONNECT_BUDGET } from './reconnection'
+import { TitledToast } from '@/components/ui/titledToast'
 import { ScaleLink } from './scaleLink'
 import { subscribeRespirationAnswers } from './respiration'
 import type { DeviceCard } from './deviceCard'

@@ -26,6 +26,7 @@ import { ECG_HISTORY_TOPIC, ecgHistoryMessage, recordingFileName, segmentationWr
 import { byteList, recordingLog as log, type RecordingStrategy } from './recordingStrategy'
 import { RespirationRequests } from './respiration'
 import { closeUserRecording, userStarted } from './userStarted'
+import type { TitledToast } from '@/components/ui/titledToast'
 
 export const MIN_RECORDING_SECONDS = 30
 
@@ -37,36 +38,6 @@ const STRATEGIES: Record<RecorderFacts['start'], RecordingStrategy> = { user: us
 export interface FixedPanelLike {
   startTimer(): unknown
   clearTotals(recording?: number): void
-}
-
-/** A toast with a type, a title and a message, shown for a given time. */
-export class TitledToast {
-  visible = false
-  type = 'default'
-  title = ''
-  message = ''
-  /** Every message shown, oldest first. */
-  readonly history: { type: string; title: string; message: string; duration: number }[] = []
-  private timer: ReturnType<typeof setTimeout> | undefined
-
-  show(opts: { type?: string; title?: string; message: string; duration: number }): void {
-    this.type = opts.type ?? 'default'
-    this.title = opts.title ?? ''
-    this.message = opts.message
-    this.visible = true
-    this.history.push({ type: this.type, title: this.title, message: this.message, duration: opts.duration })
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = setTimeout(() => {
-      this.timer = undefined
-      this.visible = false
-    }, opts.duration)
-  }
-
-  hide(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = undefined
-    this.visible = false
-  }
 }
 
 /** What the recording reads and writes of the tab. */
