@@ -111,13 +111,14 @@ export function onLaunch(): void {
   // 3. reset handler
   eventBus.off('resetData', resetData)
   eventBus.on('resetData', resetData)
-  // 4. stored unit settings
-  void Promise.resolve()
-    .then(() => storedUnits())
-    .then((unit) => {
-      if (isRecord(unit) && Object.keys(unit).length > 0) AppState.globalUnit = unit
-    })
-    .catch(() => undefined)
+  // 4. stored unit settings, read before any page exists: a first page (a reload, a restored
+  // web view) reads them in its load and show steps.
+  try {
+    const unit = storedUnits()
+    if (isRecord(unit) && Object.keys(unit).length > 0) AppState.globalUnit = unit
+  } catch (e) {
+    console.warn('[app] stored unit not read', e)
+  }
   // 5. weight choices
   AppState.weightKg = buildWeightChoices()
   // 6. permission-tip listener (Android)

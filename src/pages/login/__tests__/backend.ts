@@ -3,7 +3,7 @@
  * decrypted and answers encrypted with the build's key, as the real server does. Each path
  * gets a handler returning an envelope (or an HTTP status); unknown paths answer 404.
  */
-import { crypto } from '@/platform/crypto'
+import { crypto, setCrypto } from '@/platform/crypto'
 import { type HttpPort, type HttpRequest, type HttpTask } from '@/platform/http'
 import { freshRig, type Rig } from '@/common/request2/__tests__/support'
 import { requestManager } from '@/common/request2'
@@ -35,6 +35,8 @@ export class ScriptedServer implements HttpPort {
   handlers: Record<string, Handler> = {}
   /** Requests whose answer is still being made. */
   busy = 0
+  /** Bodies being encrypted or decrypted, on either side (the client's included). */
+  crypting = 0
 
   request(req: HttpRequest): HttpTask {
     const call = new FakeHttpCall(req)
@@ -75,6 +77,17 @@ export class ScriptedServer implements HttpPort {
 export function scriptedRig(): Rig & { server: ScriptedServer } {
   const server = new ScriptedServer()
   const rig = freshRig(server, { baseUrl: BASE })
+  // Counted, so that `settle` sees a request still between the wire and its callback: two
+  // requests of one page under one key share one tracking entry, so the page's record alone
+  // loses the second once the first is done.
+  const inner = crypto()
+  const counted = (work: Promise<string>): Promise<string> => {
+    server.crypting++
+    return work.finally(() => {
+      server.crypting--
+    })
+  }
+  setCrypto({ encrypt: (plain) => counted(inner.encrypt(plain)), decrypt: (text) => counted(inner.decrypt(text)) })
   return { ...rig, server }
 }
 
@@ -88,7 +101,7 @@ export async function settle(server: ScriptedServer, page?: object): Promise<voi
   let quiet = 0
   for (let i = 0; i < 20000 && quiet < 40; i++) {
     await turn()
-    const pending = server.busy > 0 || (page ? requestManager.pageHasHttp(page) && server.held.length === 0 : false)
+    const pending = server.busy > 0 || server.crypting > 0 || (page ? requestManager.pageHasHttp(page) && server.held.length === 0 : false)
     quiet = pending ? 0 : quiet + 1
   }
 }
