@@ -1,6 +1,7 @@
 /**
  * Start-up of the production build in Chromium, against the stand-in:
- * 1. The JavaScript (gzip) loaded before the first page is drawn. Target: at most 200 kB.
+ * 1. The JavaScript (gzip) loaded before the first page is drawn, on an English and on a Chinese
+ *    phone (whose catalogue loads before the first page). Target: the larger at most 200 kB.
  *    The start chunk's largest modules are listed with their sizes.
  * 2. Time from navigation to the first page drawn, against a bare page of the same shell
  *    (Vue, Ionic and its styles, one page with a line of text) served the same way; the two
@@ -20,6 +21,13 @@ const TARGET_START_KB = 200
 const TARGET_FIRST_PAGE_RATIO = 3
 const OUT = join(CACHE, 'startup-bench-dist')
 const LISTED = 12
+/** The start pages measured: English, and a catalogue that loads before the first page. */
+const LANGUAGES = [
+  { name: 'English', query: '' },
+  { name: 'Chinese', query: '?lang=zh-Hans' },
+]
+
+const LOGIN_PAGE = '[data-page="pages/login/login"]'
 
 const BARE = `
 import { createApp, h } from 'vue'
@@ -86,12 +94,12 @@ async function main(): Promise<void> {
   const app: number[] = []
   const shell: number[] = []
   const ratios: number[] = []
-  let first: { gzip: number; scripts: string[] } | undefined
+  const starts: { name: string; gzip: number; scripts: string[] }[] = []
   try {
+    for (const lang of LANGUAGES) starts.push({ name: lang.name, ...(await open(browser, server.url + '/' + lang.query, LOGIN_PAGE)) })
     for (let i = 0; i < RUNS; i++) {
-      const a = await open(browser, server.url + '/', '[data-page="pages/login/login"]')
+      const a = await open(browser, server.url + '/', LOGIN_PAGE)
       const b = await open(browser, bare.url, '[data-page="bare"]')
-      first ??= a
       app.push(a.ms)
       shell.push(b.ms)
       ratios.push(a.ms / b.ms)
@@ -101,11 +109,15 @@ async function main(): Promise<void> {
     await bare.close()
     await server.close()
   }
-  const kb = first!.gzip / 1024
-  const name = 'javascript loaded before the first page (gzip)'
-  if (!first!.scripts.some((s) => s.endsWith(entry))) brokenFigure(name, `the start chunk ${entry} was not among the scripts loaded`, `≤ ${TARGET_START_KB} kB`)
+  for (const s of starts) {
+    console.log(`javascript before the first page, ${s.name}: ${(s.gzip / 1024).toFixed(1)} kB gzip (${s.scripts.join(', ')})`)
+  }
+  const largest = starts.reduce((a, b) => (b.gzip > a.gzip ? b : a))
+  const kb = largest.gzip / 1024
+  const name = `javascript loaded before the first page (gzip, larger of English and Chinese: ${largest.name})`
+  const missing = starts.find((s) => !s.scripts.some((u) => u.endsWith(entry)))
+  if (missing) brokenFigure(name, `the start chunk ${entry} was not among the scripts loaded (${missing.name})`, `≤ ${TARGET_START_KB} kB`)
   else figure(name, kb, 'kB', 1, atMost(kb, TARGET_START_KB, 'kB'))
-  console.log(`scripts loaded before the first page: ${first!.scripts.join(', ')}`)
   console.log(`largest modules of the start chunk ${entry} (gzip of each alone):`)
   for (const [id, size] of modules.slice(0, LISTED)) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} kB  ${id}`)
   figure(`first page drawn after navigation (${spreadText(app, 0)})`, spread(app).median, 'ms', 0)

@@ -312,10 +312,8 @@ describe('account road', () => {
 
     await inPage(page, MEMBER, 'member-entry').nth(3).click()
     await page.waitForURL(/\/pages\/updateInformation\/updateInformation/)
+    // A member goes at once, without a question.
     await inPage(page, EDITOR, 'profile-delete').click()
-    await page.locator('[data-test="app-modal-cancel"]').click()
-    await inPage(page, EDITOR, 'profile-delete').click()
-    await confirmModal(page, 'Confirm to log out this user?')
     await expectToast(page, EDITOR, 'Deleted successfully')
     await page.waitForURL(/\/pages\/member\/member/)
     await expect.poll(() => inPage(page, MEMBER, 'member-entry').count()).toBe(3)

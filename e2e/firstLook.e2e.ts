@@ -119,6 +119,8 @@ describe('first-start consent on Android', () => {
     await page.keyboard.press('Enter')
     await dialog(page).waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('privacyConsentAgreed'))).toBe('true')
+    // The identifier field has the focus once the dialogs are gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-test]')?.getAttribute('data-test'))).toBe('login-identifier')
 
     await page.reload()
     await settle(page, LOGIN)

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, restartOn } from './support/app'
 import { signedIn } from './support/session'
 import { settle } from './support/settle'
@@ -56,6 +57,49 @@ describe('app frame', () => {
     await page.locator('[data-page="pages/xyyDetail/xyyDetail"] ion-back-button').click()
     await page.waitForURL(/\/pages\/home\/home/)
     await settle(page, 'pages/home/home')
+    await context.close()
+  })
+
+  it('the Android back key answers the top-most dialog as its cancel, and goes back when none is open', async () => {
+    // The key as Capacitor's App plugin hands it to the web view on Android: the document's
+    // "backbutton", which Ionic turns into its back handling.
+    const pressBack = (p: Page) => p.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    const LOG_OFF = '[data-page="pages/logOff/logOff"]'
+    const { page, context } = await signedIn({ platform: 'android' })
+    await page.waitForURL(/\/pages\/home\/home/)
+    // The first start's consent has no cancel: the key leaves it open.
+    const consent = page.locator('[data-test="consent-accept"]')
+    await expect.poll(() => consent.count()).toBe(1)
+    await pressBack(page)
+    await consent.click()
+    await expect.poll(() => consent.count()).toBe(0)
+    await page.locator('[data-test="tab-mine"]').click()
+    await page.locator('[data-page="pages/mine/mine"] [data-test="row-setup"]').click()
+    await page.locator('[data-page="pages/setup/setup"] [data-test="row-account-security"]').click()
+    await page.locator('[data-page="pages/accountSecurity/accountSecurity"] [data-test="row-logoff"]').click()
+    await page.waitForURL(/\/pages\/logOff\/logOff/)
+
+    const dialog = page.locator(`${LOG_OFF} [data-test="logoff-dialog"]`)
+    const modal = page.locator('[data-test="app-modal-content"]')
+    await page.locator(`${LOG_OFF} [data-test="logoff-open"]`).click()
+    await dialog.locator('[data-test="logoff-password"] input').fill('not-it')
+    await page.locator(`${LOG_OFF} [data-test="logoff-confirm"]`).click()
+    await expect.poll(() => modal.count()).toBe(1)
+    // The app's modal is on top: the key cancels it and leaves the page's dialog open.
+    await pressBack(page)
+    await expect.poll(() => modal.count()).toBe(0)
+    expect(await dialog.count()).toBe(1)
+    await pressBack(page)
+    await expect.poll(() => dialog.count()).toBe(0)
+    // The page stayed: its dialog opens again, and the key closes it again.
+    await page.locator(`${LOG_OFF} [data-test="logoff-open"]`).click()
+    await expect.poll(() => dialog.count()).toBe(1)
+    await pressBack(page)
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(page.url()).toMatch(/\/pages\/logOff\/logOff/)
+    // Nothing open: one step back.
+    await pressBack(page)
+    await page.waitForURL(/\/pages\/accountSecurity\/accountSecurity/)
     await context.close()
   })
 })

@@ -129,6 +129,25 @@ describe('topics of the account', () => {
   })
 })
 
+describe('one client\'s packets', () => {
+  it('a subscription sent right behind the unsubscription of its topic stays in force', async () => {
+    const c = await connect((await mqttSignIn(client)).clientId)
+    const topic = `dorvik_${DEMO.id}`
+    const got: string[] = []
+    c.on('message', (_t, p) => got.push(p.toString('utf8')))
+    await c.subscribeAsync(topic, { qos: 2 })
+    for (let round = 0; round < 20; round++) {
+      // Both leave in one turn, as the app's remover and a new page's subscription do.
+      c.unsubscribe(topic)
+      await c.subscribeAsync(topic, { qos: 2 })
+      await client.control('POST', 'publish', { topic, payload: `r${round}`, qos: 2 })
+      const deadline = Date.now() + 10_000
+      while (!got.includes(`r${round}`) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
+      expect(got, `round ${round}`).toContain(`r${round}`)
+    }
+  })
+})
+
 describe('published records', () => {
   interface Page {
     content: Record<string, unknown>[]

@@ -6,6 +6,7 @@ import type { Account } from './data/store'
 import { withinDepth } from './json'
 import { maskClientId } from './mask'
 import { mayPublish, maySubscribe, parseClientId } from './topics'
+import { orderedPackets } from './packetOrder'
 
 /** One message seen on a "dorvik_" topic. */
 export interface TopicMessage {
@@ -179,7 +180,8 @@ export async function createBrokerHub(opts: BrokerOptions): Promise<BrokerHub> {
     ws.on('close', () => sockets.delete(ws))
     const stream = createWebSocketStream(ws)
     stream.on('error', () => ws.terminate())
-    broker.handle(stream, req)
+    // One client's packets in order: an unsubscription is applied before what follows it.
+    broker.handle(orderedPackets(stream), req)
   })
 
   return {

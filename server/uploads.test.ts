@@ -15,9 +15,12 @@ beforeAll(async () => {
   ;({ standIn, client } = await startForTest())
 })
 afterAll(() => standIn.close())
+const HOUR = 3_600_000
 beforeEach(async () => {
   await client.reset()
   await client.login(demo.username, demo.password)
+  // The server's own analysis stays under way unless a test says otherwise.
+  await client.control('POST', 'analysis/own', { heartRateMs: HOUR, resultMs: HOUR })
 })
 
 const headers = (token: string, drop: string[] = []) => {
@@ -100,6 +103,40 @@ describe('recording uploads', () => {
     expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, '1', headers(client.token))).json).toEqual({ code: 40020, data: null, error: 'Storage full' })
     expect((await post('ecg/realUploadbloodOxygen', {}, '1', headers(client.token))).status).toBe(500)
     expect((await post('ecg/OTGuploadAndCheck', { Type: '1' }, '1', headers(client.token))).json).toMatchObject({ code: 20001 })
+  })
+})
+
+describe('the server\'s own analysis of an accepted upload', () => {
+  const poll = async (ecgId: string) => (await client.post('ecg/getSingleStatusNew', { ecg_id: ecgId })).data
+  const rate = async (id: string) => (await client.post('ecg/getPrivateXinLv', { ecg_file_id: id })).data
+
+  it('is under way until its time: the row says analysing and computing, polls say so, no button shows', async () => {
+    const id = await recording()
+    await post('ecg/realUploadAndCheck', { EcgWebHistoryInfo: JSON.stringify({ ecg_file_id: id }) }, '1', headers(client.token))
+    expect((await rows())[0]).toMatchObject({ ecg_id: `E${id}`, ecgId: `E${id}`, analysis_status: '10010201', heart_rate_status: '10010201', newPdfPath: '' })
+    expect([await poll(`E${id}`), await rate(id), await poll(`E${id}`)]).toEqual(['10010201', null, '10010201'])
+  })
+
+  it.each([
+    ['a report', '10010391', { ecg_id: '', analysis_status: '10010391', newPdfPath: expect.stringMatching(/-report\.pdf$/) }],
+    ['too little data', '10010105', { analysis_status: '10010105', newPdfPath: '' }],
+  ])('ends with %s once its time is there; the heart rate comes with it', async (_name, code, shape) => {
+    await client.control('POST', 'analysis/own', { heartRateMs: 0, resultMs: 0, code, heartRate: 64 })
+    const id = await recording()
+    await post('ecg/realUploadAndCheck', { EcgWebHistoryInfo: JSON.stringify({ ecg_file_id: id }) }, '1', headers(client.token))
+    expect(await poll(`E${id}`)).toBe(code)
+    expect(await rate(id)).toBe(64)
+    const row = (await rows())[0]
+    expect(row).toMatchObject({ ...shape, ecgId: `E${id}`, heart_rate_status: '', averageHeartRate: 64 })
+    if (code !== '10010391') expect(row.ecg_id).toBe(`E${id}`)
+  })
+
+  it('also analyses a USB or picked file, and refuses bad settings', async () => {
+    await client.control('POST', 'analysis/own', { resultMs: 0 })
+    await post('ecg/OTGuploadAndCheck', { Type: '1' }, '12,0,255', headers(client.token))
+    const [row] = await rows()
+    expect(row).toMatchObject({ file_upload_type: 'otg', ecg_id: '', analysis_status: '10010391', newPdfPath: expect.stringMatching(/\.pdf$/) })
+    for (const bad of [{ resultMs: -1 }, { heartRateMs: 'x' }, { code: 10010391 }]) await expect(client.control('POST', 'analysis/own', bad)).rejects.toThrow(/400/)
   })
 })
 

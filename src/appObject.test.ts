@@ -76,10 +76,10 @@ describe('launch', () => {
     expect(tips.removed).toBe(1)
   })
 
-  it('takes the stored unit settings only when the record has a field', async () => {
+  it('takes the stored unit settings, before any page reads them, only when the record has a field', async () => {
     store.set('unit', { bloodUnit: { bp: 'bp102' } })
     onLaunch()
-    await flush()
+    // A first page's load runs right after the launch.
     expect(AppState.globalUnit).toEqual({ bloodUnit: { bp: 'bp102' } })
 
     for (const stored of [{}, ['bp101'], 'bp101']) {

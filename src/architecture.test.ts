@@ -264,19 +264,7 @@ const RULES: Rule[] = [
     allowed: ['src/platform/storage.ts'],
     check: (p, allowed) => findInCode(p, TEST_DOUBLE, allowed, (m) => `test double ${m[0]}`),
   },
-  {
-    name: 'no colour literal in a .vue file outside the tokens',
-    // Views of the record pages and Home that still write their own colours.
-    allowed: [
-      'src/components/home/ChartData.vue',
-      'src/components/home/LineChartData.vue',
-      'src/components/recordPage/RemarkBox.vue',
-      'src/pages/bodyFat/bodyFat.vue',
-      'src/pages/ecgDetail/ecgPDF.vue',
-      'src/pages/home/SearchForm.vue',
-    ],
-    check: noColourLiteral,
-  },
+  { name: 'no colour literal in a .vue file outside the tokens', allowed: [], check: noColourLiteral },
   { name: 'no import cycle in src/', allowed: [], check: noCycle('src/') },
   { name: 'no import cycle in server/', allowed: [], check: noCycle('server/') },
   { name: "the README's layout section names every top folder of src/", allowed: [], check: readmeLayout },

@@ -36,7 +36,9 @@ async function start(): Promise<void> {
   setBuildTypeReader(() => buildConfig.buildType)
   applyTheme(document.documentElement)
   const app = createApp(App)
-  app.use(IonicVue, { mode: 'ios' })
+  // Ionic turns the Android back key (the document's "backbutton") into its own back handling;
+  // the browser build takes it too when it plays an Android phone.
+  app.use(IonicVue, { mode: 'ios', hardwareBackButton: installed.platform === 'android' })
   app.component('PageToast', PageToast)
   app.component('PageLoading', PageLoading)
   app.config.globalProperties.$t = (key: string) => appI18n.t(key)

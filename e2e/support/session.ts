@@ -39,6 +39,8 @@ export interface SessionOptions extends Omit<OpenOptions, 'stored'> {
   client?: StandInClient
   /** Fields laid over the stored user record. */
   user?: Record<string, unknown>
+  /** The stored unit settings, the account's own unless given. */
+  unit?: Record<string, unknown>
 }
 
 /** Signs in on the stand-in, then opens the app with that session stored, on `path` (Home by default). */
@@ -54,7 +56,7 @@ export async function signedIn(opts: SessionOptions = {}): Promise<Session> {
     path: opts.path,
     lang: opts.lang,
     platform: opts.platform,
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: { ...account, ...opts.user }, subUserInformation: members, unit: account.unitMessageList ?? {} },
+    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: { ...account, ...opts.user }, subUserInformation: members, unit: opts.unit ?? account.unitMessageList ?? {} },
   })
   await waitForProbe(page, (app) => !!app.shell)
   return { context, page, client, identifier, token, account, members }

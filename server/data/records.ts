@@ -21,6 +21,11 @@ export interface Recording {
   row: Row
   /** Status polls seen since the analysis started. */
   polls: number
+  /**
+   * The server's own analysis of an accepted upload: when its heart rate and its result are
+   * there (a time left out: that part follows a script or an analysis asked for).
+   */
+  own?: { rateAt?: number; rate: number; resultAt?: number; code: string }
 }
 
 export interface Book {

@@ -19,18 +19,15 @@ export function scriptAnalysis(rec: Recording, statuses: string[], rates: unknow
   scripts.set(rec, { statuses, rates })
 }
 
-/** The next scripted status of a recording; undefined when it has no script. */
-export function scriptedStatus(rec: Recording, pdfAddress: string): string | undefined {
+/**
+ * The next scripted status of a recording; undefined when it has no script. A final code is
+ * put on the row by `finish` (the server's own finishing step).
+ */
+export function scriptedStatus(rec: Recording, finish: (rec: Recording, code: string) => void): string | undefined {
   const s = scripts.get(rec)
   if (!s || s.statuses.length === 0) return undefined
   const code = s.statuses.length > 1 ? s.statuses.shift()! : s.statuses[0]
-  if (code !== ANALYSING) {
-    rec.row.analysis_status = code
-    if (code === REPORT_READY) {
-      rec.row.newPdfPath = pdfAddress
-      rec.row.diagnoseList = [{ code: 'N001', description: 'Sinus rhythm', diagnoseInfo: 'No abnormality was found in this recording.' }]
-    }
-  }
+  if (code !== ANALYSING) finish(rec, code)
   return code
 }
 

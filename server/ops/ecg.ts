@@ -1,4 +1,4 @@
-import type { Recording, RecordingType, Row } from '../data/records'
+import type { HealthRecords, Recording, RecordingType, Row } from '../data/records'
 import type { Account, Store } from '../data/store'
 import { ApiError, ErrorCode } from '../data/store'
 import { catalogueRecord } from '../data/catalogue'
@@ -13,6 +13,73 @@ import { ANALYSING, REPORT_READY, scriptedRate, scriptedStatus } from './analysi
  */
 
 export { ANALYSING, REPORT_READY }
+
+/**
+ * The server analyses every accepted ECG recorder upload on its own: its heart rate is there
+ * after `heartRateMs`, its result (`code`, a report with "10010391") after `resultMs`. The
+ * state is brought up to date whenever the recording is read, so no timer runs.
+ */
+export interface OwnAnalysis {
+  heartRateMs: number
+  resultMs: number
+  code: string
+  heartRate: number
+}
+
+export const DEFAULT_OWN_ANALYSIS: OwnAnalysis = { heartRateMs: 3000, resultMs: 6000, code: REPORT_READY, heartRate: 72 }
+
+const ownSettings = new WeakMap<HealthRecords, OwnAnalysis>()
+
+export function ownAnalysis(store: Store): OwnAnalysis {
+  return ownSettings.get(store.records) ?? DEFAULT_OWN_ANALYSIS
+}
+
+/** Changes the own analysis of later uploads (until the next reset). */
+export function setOwnAnalysis(store: Store, change: Partial<OwnAnalysis>): OwnAnalysis {
+  const next = { ...ownAnalysis(store), ...change }
+  ownSettings.set(store.records, next)
+  return next
+}
+
+/** Starts the own analysis of an uploaded ECG recorder recording: the row says "analysing". */
+export function startOwnAnalysis(store: Store, rec: Recording, now = Date.now()): void {
+  const s = ownAnalysis(store)
+  if (!rec.row.ecg_id) rec.row.ecg_id = rec.row.ecgId || `E${rec.row.ecg_file_id}`
+  rec.row.ecgId = rec.row.ecg_id
+  rec.row.heart_rate_status = ANALYSING
+  rec.row.analysis_status = ANALYSING
+  rec.row.newPdfPath = ''
+  rec.row.diagnoseList = []
+  rec.polls = 0
+  rec.own = { rateAt: now + s.heartRateMs, rate: s.heartRate, resultAt: now + s.resultMs, code: s.code }
+}
+
+/**
+ * A final result on the row. A report moves the analysis id to `ecgId` alone: an ECG
+ * recorder row shows its report control only while `ecg_id` is empty.
+ */
+export function finishAnalysis(rec: Recording, code: string): void {
+  rec.row.analysis_status = code
+  if (code !== REPORT_READY) return
+  rec.row.newPdfPath = pdfAddress(rec, 'report')
+  rec.row.diagnoseList = [{ code: 'N001', description: 'Sinus rhythm', diagnoseInfo: 'No abnormality was found in this recording.' }]
+  if (rec.type === 113) {
+    if (rec.row.ecg_id) rec.row.ecgId = rec.row.ecg_id
+    rec.row.ecg_id = ''
+  }
+}
+
+/** Brings the own analysis of a recording up to `now`. */
+function advance(rec: Recording, now = Date.now()): void {
+  const own = rec.own
+  if (!own) return
+  if (own.rateAt !== undefined && now >= own.rateAt && rec.row.heart_rate_status === ANALYSING) {
+    rec.row.heart_rate_status = ''
+    rec.row.averageHeartRate = own.rate
+  }
+  if (own.resultAt !== undefined && now >= own.resultAt && rec.row.analysis_status === ANALYSING) finishAnalysis(rec, own.code)
+  if (rec.row.heart_rate_status !== ANALYSING && rec.row.analysis_status !== ANALYSING) rec.own = undefined
+}
 
 /** Files a recording record the app published; the server gives it its `ecg_file_id`. */
 export function addRecording(store: Store, account: Account, type: RecordingType, userId: number, p: Params): void {
@@ -38,6 +105,7 @@ export function addRecording(store: Store, account: Account, type: RecordingType
 
 /** A copy of a recording row with the device name in the request's language. */
 function shown(ctx: OpContext, rec: Recording): Row {
+  advance(rec)
   const row = structuredClone(rec.row)
   const model = catalogueRecord(row.equip_id ?? row.equipId)
   if (model && typeof row.equip_name === 'string' && row.equip_name === model.equip_name) row.equip_name = localisedDeviceName(model, ctx.language)
@@ -50,23 +118,23 @@ function findRecording(ctx: OpContext, p: Params, by: 'ecg_file_id' | 'ecg_id'):
     .book(ctx.account)
     .recordings.find((r) => String(r.row[by] ?? '') === id || (by === 'ecg_id' && String(r.row.ecgId ?? '') === id))
   if (!rec) throw new ApiError(ErrorCode.notFound, 'No such recording')
+  advance(rec)
   return rec
 }
 
-function pdfAddress(rec: Recording, what: string): string {
+export function pdfAddress(rec: Recording, what: string): string {
   return `/api/static/report/${encodeURIComponent(String(rec.row.ecg_file_id))}-${what}.pdf`
 }
 
-/** A status poll: the analysis runs for one poll and is then ready. */
+/**
+ * A status poll. The own analysis of an upload answers by its clock; an analysis asked for
+ * ("ecg/fileAnalysis...") runs for one poll and is then ready.
+ */
 function pollStatus(ctx: OpContext): string {
   const rec = findRecording(ctx, record(ctx.body), 'ecg_id')
-  const scripted = scriptedStatus(rec, pdfAddress(rec, 'report'))
+  const scripted = scriptedStatus(rec, finishAnalysis)
   if (scripted !== undefined) return scripted
-  if (rec.row.analysis_status === ANALYSING && ++rec.polls >= 2) {
-    rec.row.analysis_status = REPORT_READY
-    rec.row.newPdfPath = pdfAddress(rec, 'report')
-    rec.row.diagnoseList = [{ code: 'N001', description: 'Sinus rhythm', diagnoseInfo: 'No abnormality was found in this recording.' }]
-  }
+  if (rec.row.analysis_status === ANALYSING && rec.own?.resultAt === undefined && ++rec.polls >= 2) finishAnalysis(rec, REPORT_READY)
   return String(rec.row.analysis_status ?? '')
 }
 
@@ -76,6 +144,7 @@ function startAnalysis(ctx: OpContext, type: RecordingType): null {
   if (!rec.row.ecg_id) throw new ApiError(40006, 'Upload the recording first')
   rec.row.analysis_status = ANALYSING
   rec.polls = 0
+  if (rec.own) rec.own.resultAt = undefined
   return null
 }
 
@@ -93,11 +162,11 @@ function saveRecording(ctx: OpContext, type: RecordingType): Row {
 export function acceptUpload(store: Store, account: Account, ecgFileId: string, type: RecordingType): boolean {
   const rec = store.records.book(account).recordings.find((r) => String(r.row.ecg_file_id) === ecgFileId && r.type === type)
   if (!rec) return false
-  if (!rec.row.ecg_id) rec.row.ecg_id = `E${rec.row.ecg_file_id}`
-  if (type === 113) {
-    rec.row.ecgId = rec.row.ecg_id
-    rec.row.heart_rate_status = ANALYSING
-  } else rec.row.uploadStatus = 1
+  if (type === 113) startOwnAnalysis(store, rec)
+  else {
+    if (!rec.row.ecg_id) rec.row.ecg_id = `E${rec.row.ecg_file_id}`
+    rec.row.uploadStatus = 1
+  }
   return true
 }
 
@@ -145,6 +214,7 @@ export const ecgOps: Operation[] = [
       const rec = findRecording(ctx, record(ctx.body), 'ecg_file_id')
       const scripted = scriptedRate(rec)
       if (!('none' in scripted)) return scripted.value
+      if (rec.row.heart_rate_status === ANALYSING && rec.own?.rateAt !== undefined) return null
       if (rec.row.heart_rate_status === ANALYSING) {
         rec.row.heart_rate_status = ''
         rec.row.averageHeartRate = 72

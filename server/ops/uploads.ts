@@ -11,7 +11,7 @@ import { maskHeaders } from '../mask'
 import type { FormPart } from '../multipart'
 import { FormError, readStreamedForm, type StreamedFile } from '../multipartStream'
 import { ANALYSING, scriptAnalysis } from './analysisScripts'
-import { acceptUpload } from './ecg'
+import { acceptUpload, setOwnAnalysis, startOwnAnalysis } from './ecg'
 
 /**
  * The ECG recording uploads (multipart POSTs with a plain JSON answer): the real-time
@@ -267,7 +267,9 @@ export function registerRecordingUploads(app: FastifyInstance, deps: UploadDeps)
       pdfweb: '',
       pdfweb5: '',
     }
-    store.records.book(account).recordings.push({ type: 113, userId: account.record.userId, row, polls: 0 })
+    const rec: Recording = { type: 113, userId: account.record.userId, row, polls: 0 }
+    store.records.book(account).recordings.push(rec)
+    startOwnAnalysis(store, rec)
     return { code: 20001 }
   }
 
@@ -287,7 +289,8 @@ type ControlRoute = (method: 'GET' | 'POST', path: string, handler: (req: Fastif
  * Control routes: GET "uploads" (what the upload routes received), POST "analysis" (the
  * answers of a recording's status and heart-rate polls: { identifier, ecg_file_id,
  * statuses?: string[], heartRates?: (number | null)[] }; the row shows "analysing" or
- * "computing" until a final answer is given).
+ * "computing" until a final answer is given), POST "analysis/own" (the server's own analysis
+ * of later uploads: { heartRateMs?, resultMs?, code?, heartRate? }, until the next reset).
  */
 export function registerUploadControl(route: ControlRoute, deps: { store: Store }): void {
   route('GET', 'uploads', () => receivedUploads(deps.store))
@@ -301,11 +304,31 @@ export function registerUploadControl(route: ControlRoute, deps: { store: Store 
     const rates = Array.isArray(b.heartRates) ? b.heartRates.map((r) => (r === null ? null : Number(r))) : []
     if (rates.some((r) => r !== null && !Number.isFinite(r))) return reply.code(400).send({ error: 'heartRates are numbers or null' })
     scriptAnalysis(rec, statuses, rates)
+    // A script overrides the server's own analysis of the recording.
     if (statuses.length) {
       rec.row.analysis_status = ANALYSING
       rec.polls = 0
+      if (rec.own) rec.own.resultAt = undefined
     }
-    if (rates.length) rec.row.heart_rate_status = ANALYSING
+    if (rates.length) {
+      rec.row.heart_rate_status = ANALYSING
+      if (rec.own) rec.own.rateAt = undefined
+    }
     return { ok: true, row: rec.row }
+  })
+  route('POST', 'analysis/own', (req, reply) => {
+    const b = JSON.parse(typeof req.body === 'string' && req.body ? req.body : '{}') as Record<string, unknown>
+    const change: Record<string, number | string> = {}
+    for (const k of ['heartRateMs', 'resultMs', 'heartRate']) {
+      if (b[k] === undefined) continue
+      const n = Number(b[k])
+      if (!Number.isFinite(n) || n < 0) return reply.code(400).send({ error: `${k} is a number of at least 0` })
+      change[k] = n
+    }
+    if (b.code !== undefined) {
+      if (typeof b.code !== 'string' || !/^\d{8}$/.test(b.code)) return reply.code(400).send({ error: 'code is a status code text' })
+      change.code = b.code
+    }
+    return setOwnAnalysis(deps.store, change)
   })
 }

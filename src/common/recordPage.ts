@@ -63,9 +63,9 @@ export function diagnosesOf(row: RecordLike): Diagnosis[] {
   return list.filter(isRecord).map((d) => ({ description: shownText(d.description), diagnoseInfo: shownText(d.diagnoseInfo) }))
 }
 
-/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0. */
+/** Heart-rate variability: "<hrv>ms", or "-" when it is missing, empty or the number 0 (the text "0" shows "0ms"). */
 export function hrvText(v: unknown): string {
-  return isBlank(v) || v === 0 || Number(v) === 0 ? '-' : `${v}ms`
+  return isBlank(v) || v === 0 ? '-' : `${v}ms`
 }
 
 export interface OxyValues {

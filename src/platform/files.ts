@@ -11,7 +11,7 @@
  * Adapters: `./web/files` (origin-private file system), `./native/files`
  * (@capacitor/filesystem); `MemoryFiles` (`./testing`) for tests.
  */
-import { Md5Stream } from '@/common/md5Stream'
+import type { Md5Stream } from '@/common/md5Stream'
 
 export interface FileStat {
   name: string
@@ -77,6 +77,23 @@ export function checkFileName(name: string): string {
 
 const encoder = new TextEncoder()
 
+let md5Code: typeof import('@/common/md5Stream') | undefined
+
+/** Loads the digest code; it loads with the first file written or digested, not at the app's start. */
+export async function loadDigestCode(): Promise<void> {
+  md5Code ??= await import('@/common/md5Stream')
+}
+
+export async function newMd5Stream(): Promise<Md5Stream> {
+  if (!md5Code) await loadDigestCode()
+  return new md5Code!.Md5Stream()
+}
+
+/** A running digest for a write, or none when its code cannot load: the write goes on, `info` reads the file. */
+function runningDigest(): Promise<Md5Stream | undefined> {
+  return newMd5Stream().catch(() => undefined)
+}
+
 export function base64OfBytes(bytes: Uint8Array): string {
   let bin = ''
   const CHUNK = 0x8000
@@ -115,7 +132,8 @@ export abstract class DocumentsFolder implements FilesPort {
 
   /** The digest of the file's content as it is now; adapters may read it piece by piece. */
   protected async rawDigest(name: string): Promise<Md5Stream> {
-    return new Md5Stream().appendBytes(bytesOfBase64(await this.rawReadBase64(name)))
+    const digest = await newMd5Stream()
+    return digest.appendBytes(bytesOfBase64(await this.rawReadBase64(name)))
   }
 
   /** The plain name for a name or a local path of this folder. */
@@ -157,8 +175,9 @@ export abstract class DocumentsFolder implements FilesPort {
     const t = String(text ?? '')
     await this.serial(n, async () => {
       this.digests.delete(n)
+      const digest = await runningDigest()
       await this.rawWrite(n, t, false)
-      this.digests.set(n, new Md5Stream().appendText(t))
+      if (digest) this.digests.set(n, digest.appendText(t))
     })
     return this.localPath(n)
   }
@@ -169,7 +188,7 @@ export abstract class DocumentsFolder implements FilesPort {
     await this.serial(n, async () => {
       const size = await this.rawSize(n)
       let digest = this.digests.get(n)
-      if (size === undefined) digest = new Md5Stream()
+      if (size === undefined) digest = await runningDigest()
       else if (digest && digest.length !== size) digest = undefined // changed behind our back
       this.digests.delete(n)
       await this.rawWrite(n, t, size !== undefined)

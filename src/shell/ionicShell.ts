@@ -3,9 +3,10 @@
  * switch tab, back N pages, keep-screen-on and the end of a pull-down refresh.
  */
 import type { UseIonRouterResult } from '@ionic/vue'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import type { ShellPort } from '@/platform/shell'
 import { splitUrl } from '@/common/query'
+import { nextPageEnter } from './pageView'
 
 /** Longest wait for one step back to land before the next is taken. */
 const BACK_STEP_TIMEOUT_MS = 2000
@@ -22,7 +23,17 @@ export class IonicShell implements ShellPort {
     private readonly ion: () => UseIonRouterResult | undefined,
     private readonly wake: ScreenWake,
     private readonly quit: () => boolean,
-  ) {}
+    /** Ends every page and mounts the current route alone (the app view renews its outlet). */
+    private readonly restart: () => void = () => {},
+  ) {
+    // Every navigation Ionic animates: until its page has come into view, a step back waits
+    // (going back while a page slides in left that page on screen under the earlier address).
+    router.afterEach(() => {
+      if (this.ion()) this.entering = nextPageEnter(BACK_STEP_TIMEOUT_MS)
+    })
+  }
+
+  private entering: Promise<void> = Promise.resolve()
 
   private go(url: string, direction: 'forward' | 'root', action: 'push' | 'replace'): void {
     const { path } = splitUrl(url)
@@ -40,7 +51,17 @@ export class IonicShell implements ShellPort {
   redirectTo(url: string): void {
     this.go(url, 'forward', 'replace')
   }
+  /**
+   * Ionic's root navigation keeps the pages of the stack and of the tabs mounted; a relaunch
+   * ends them all (their unload runs) once the router has landed on the target, also when the
+   * target is the page already shown. A navigation that superseded this one restarts nothing.
+   */
   reLaunch(url: string): void {
+    if (!splitUrl(url).path) return
+    const off = this.router.afterEach((_to, _from, failure) => {
+      off()
+      if (!failure || isNavigationFailure(failure, NavigationFailureType.duplicated)) this.restart()
+    })
     this.go(url, 'root', 'replace')
   }
   switchTab(url: string): void {
@@ -54,7 +75,10 @@ export class IonicShell implements ShellPort {
   navigateBack(delta = 1): void {
     const n = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1))
     this.backs = this.backs.then(async () => {
-      for (let i = 0; i < n; i++) await this.backOnce()
+      for (let i = 0; i < n; i++) {
+        await this.entering
+        await this.backOnce()
+      }
     })
   }
 

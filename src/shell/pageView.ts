@@ -20,3 +20,25 @@ export function providePageView(route: string): PageView {
 export function usePageView(): PageView | null {
   return inject(PAGE_VIEW, null)
 }
+
+/** Called back once when a page has finished coming into view (Ionic's did-enter). */
+const enterWaiters = new Set<() => void>()
+
+export function pageEntered(): void {
+  const waiting = [...enterWaiters]
+  enterWaiters.clear()
+  for (const go of waiting) go()
+}
+
+/** Resolves when the next page has come into view, or after `timeoutMs` when none does. */
+export function nextPageEnter(timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      enterWaiters.delete(done)
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    enterWaiters.add(done)
+  })
+}

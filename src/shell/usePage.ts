@@ -9,7 +9,7 @@ import { reactivePage, unloadPage, type PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
 import { findRoute, resolveConfigText, type RouteRecord } from '@/pagesConfig'
 import { appI18n } from '@/locale/i18n'
-import { providePageView } from './pageView'
+import { pageEntered, providePageView } from './pageView'
 
 export function routeQuery(raw: Record<string, unknown>): Query {
   const out: Query = {}
@@ -59,6 +59,7 @@ export function usePage<T extends PageModel>(create: () => T): { page: T; route:
     view.active.value = false
   })
   onIonViewDidEnter(() => {
+    pageEntered()
     if (!ready) {
       ready = true
       page.onReady()

@@ -3,6 +3,12 @@
  * user's choice arrives in `success`. The view layer installs a presenter
  * (`setModalPresenter`) that renders the dialog; tests install a recording one.
  */
+import { reactive } from 'vue'
+import { LoadingState } from '@/common/pageModel'
+
+/** The app's loading overlay for work of no page (an update's download); the modal host shows it. */
+export const appLoading: LoadingState = reactive(new LoadingState()) as LoadingState
+
 export interface ModalChoice {
   confirm: boolean
   cancel: boolean

@@ -9,6 +9,8 @@ export interface DialogButton {
   color?: string
   /** Takes the focus when the dialog opens or its buttons change. */
   focus?: boolean
+  /** The dialog's cancel (or its only way to close): the Android back key taps it too. */
+  cancel?: boolean
   tap: () => unknown
 }
 

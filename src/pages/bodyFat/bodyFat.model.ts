@@ -1,8 +1,9 @@
 /**
  * The body-fat analysis page: the server's analysis of one scale measurement, per body
  * parameter its heading, introduction, a three-band bar with a pointer, and the server's
- * evaluation and advice. It only reads. Pointers stay on the bar; without a height the
- * weight has no standard range and shows no pointer.
+ * evaluation and advice. It only reads. Pointers are placed as computed, not kept on the bar;
+ * without a height the weight has no standard range, and neither it nor the BMI (which the
+ * height gives) shows a pointer.
  */
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
@@ -54,7 +55,7 @@ export function standardWeights(cm: number): { lower: number; upper: number } {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
-/** The pointer's left edge in percent of the bar, kept on the bar; undefined when there is no range to place it against. */
+/** The pointer's left edge in percent of the bar (not clamped); undefined when there is nothing to place it against. */
 export function pointerPercent(key: string, value: unknown, cm: number): number | undefined {
   const v = Number(value)
   if (isBlank(value) || !Number.isFinite(v)) return undefined
@@ -66,12 +67,13 @@ export function pointerPercent(key: string, value: unknown, cm: number): number 
     if (!(L > 0) || !(U < top)) return undefined
     below = v <= L
   } else {
+    if (key === 'ppBMI' && !(cm > 0)) return undefined
     ;[L, U] = key === 'ppBMI' ? [18.5, 25] : [10, 20]
     top = 100
     below = v < L
   }
   const p = below ? (v / L) * 33 : v <= U ? 33 + ((v - L) / (U - L)) * 33 : 66 + ((v - U) / (top - U)) * 34
-  return round2(Math.max(0, Math.min(100, p)))
+  return round2(p)
 }
 
 /** The two tips at the ends of the middle band. */

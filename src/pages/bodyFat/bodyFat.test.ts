@@ -24,12 +24,13 @@ describe('body-fat pointer and tips', () => {
     ['ppBMI', 25, 170, 66],
     ['ppBMI', 30, 170, 68.27],
     ['ppFat', 15, 170, 49.5],
-    // Kept on the bar.
-    ['ppBMI', 400, 170, 100],
-    ['ppFat', -5, 170, 0],
-    ['ppWeightKg', 300, 170, 100],
+    // Not clamped to the bar.
+    ['ppBMI', 400, 170, 236],
+    ['ppFat', -5, 170, -16.5],
+    ['ppWeightKg', 300, 170, 135.94],
     // No height, or no number: no pointer.
     ['ppWeightKg', 60, 0, undefined],
+    ['ppBMI', 22, 0, undefined],
     ['ppBMI', 'abc', 170, undefined],
     ['ppBMI', null, 170, undefined],
   ])('%s %o at %i cm stands at %s %%', (key, v, cm, at) => {

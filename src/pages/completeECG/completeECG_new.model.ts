@@ -1,6 +1,7 @@
 /**
  * The server-image viewer: the time bar of a recording and, below it, the server's pictures
- * of its waveform in a vertical list. Only http and https addresses are shown; a record
+ * of its waveform in a vertical list. Only web addresses are shown (http, https, or relative
+ * to the app's origin as the server gives them); a record
  * without pictures (or one that can't be read) shows the time bar alone.
  */
 import { PageModel } from '@/common/pageModel'
@@ -14,18 +15,24 @@ export interface ImageRecord {
   [k: string]: unknown
 }
 
-/** True for an absolute http or https address. */
+/** The base a relative address is read against; only its scheme matters. */
+const RELATIVE_BASE = 'https://app.invalid/'
+
+/**
+ * True for an http or https address, absolute or relative ("/api/static/..."); false for an
+ * empty text and for any other scheme (javascript:, data:, file:, ...).
+ */
 export function isWebAddress(v: unknown): v is string {
-  if (typeof v !== 'string') return false
+  if (typeof v !== 'string' || v.trim() === '') return false
   try {
-    const u = new URL(v)
+    const u = new URL(v, RELATIVE_BASE)
     return u.protocol === 'http:' || u.protocol === 'https:'
   } catch {
     return false
   }
 }
 
-/** The record's picture addresses in order, leaving out anything that is not an http(s) address. */
+/** The record's picture addresses in order, leaving out anything that is not a web address. */
 export function pictureList(record: ImageRecord): string[] {
   const images = record.gainDifferentPdfImages
   const list = images && typeof images === 'object' ? images.gain5Images : undefined

@@ -38,9 +38,9 @@ describe('server-image viewer', () => {
     expect(new CompleteEcgNewPage().readsBadRecords).toBe(true)
   })
 
-  it('shows only http and https addresses', () => {
-    const list = ['javascript:alert(1)', 'file:///etc/passwd', 'data:image/png;base64,AAAA', '/relative.png', 7, 'https://ok.example/a.png', 'HTTP://ok.example/b.png']
-    expect(pictureList({ gainDifferentPdfImages: { gain5Images: list } })).toEqual(['https://ok.example/a.png', 'HTTP://ok.example/b.png'])
+  it('shows http, https and relative addresses, nothing of another scheme', () => {
+    const list = ['javascript:alert(1)', ' JavaScript:alert(1)', 'file:///etc/passwd', 'data:image/png;base64,AAAA', 'blob:https://x/1', '', 7, '/api/static/ecg/1-5.png', 'img/2.png', 'https://ok.example/a.png', 'HTTP://ok.example/b.png']
+    expect(pictureList({ gainDifferentPdfImages: { gain5Images: list } })).toEqual(['/api/static/ecg/1-5.png', 'img/2.png', 'https://ok.example/a.png', 'HTTP://ok.example/b.png'])
   })
 })
 

@@ -188,11 +188,11 @@ describe('memory readings', () => {
     expect(posts[1].map((x) => (x as { sbp: number }).sbp)).toEqual([106, 107])
   })
 
-  it('the flag as text "1" is a memory: stored readings are not published as new measurements', () => {
+  it('the flag as text "1" is no memory: a reading is a new measurement, nothing goes to the history', () => {
     host.conntDetails = { ...BP_MEMORY, has_equip_save: '1' as unknown as number }
     stored(1, true, '1')
-    expect(client.publishes).toEqual([])
-    expect(posts).toHaveLength(1)
+    expect(published(BLOOD_PRESSURE_TOPIC)).toMatchObject([{ sbp: 101, dbp: 71 }])
+    expect(posts).toEqual([])
   })
 
   it('readings already uploaded in this run are not posted again; a repeated one in a list goes once', () => {

@@ -16,7 +16,7 @@ import { serverApi } from '@/common/serverApi'
 import { signedInUserId } from '@/common/session'
 import { BP_CODE, THERMOMETER_CODE, TYPE_BP, TYPE_THERMOMETER, typeOf } from '@/devices'
 import { t } from '@/locale/i18n'
-import type { BloodPressureResult, ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
+import { hasMemory, type BloodPressureResult, type ThermometerResult } from '@/utils/bluetoothConnectivity/parser'
 import { showAppModal } from '@/utils/appModal'
 import { getUTCurrentDateTime } from '@/utils/dateTime'
 import { bloodUnitLabel } from '@/utils/globalUnit'
@@ -59,7 +59,6 @@ export interface ShownResult {
 }
 
 const zero = (): ShownResult => ({ sbp: 0, dbp: 0, bpm: 0 })
-const hasMemory = (v: unknown): boolean => Number(v) === 1
 const isReading = (d: unknown): d is PressureReading => {
   const r = d as PressureReading
   return !!r && typeof r === 'object' && [r.sbp, r.dbp, r.bpm].every((n) => typeof n === 'number' && Number.isFinite(n))

@@ -7,6 +7,7 @@
  * The remark is edited as a draft: the record's remark changes only once the server has
  * accepted it. An answer that is not a record never replaces the record shown.
  */
+import { markRaw, toRaw } from 'vue'
 import { eventBus } from '@/common/eventBus'
 import { PageModel } from '@/common/pageModel'
 import { parseQueryRecord, type Query } from '@/common/query'
@@ -147,9 +148,10 @@ export class EcgDetailPage extends PageModel {
       headers: { ...this.Headers },
       timeoutMs: UPLOAD_TIMEOUT_MS,
     })
-    this.uploadTask = task
+    // Kept raw: read through the view's reactive page it would never equal `task` again.
+    this.uploadTask = markRaw(task)
     const outcome = await task.outcome
-    if (this.uploadTask === task) this.uploadTask = undefined
+    if (this.uploadTask && toRaw(this.uploadTask) === task) this.uploadTask = undefined
     this.pageLoading.hide()
     if (outcome.ok) {
       this.detailObj.ecg_id = '11'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { looseBus } from '@/common/__tests__/looseBus'
+import { reactivePage } from '@/common/pageModel'
 import { buildUrl, splitUrl } from '@/common/query'
 import { setActionSheet } from '@/platform/actionSheet'
 import { ScriptedActionSheet } from '@/platform/testing/actionSheet'
@@ -293,6 +294,23 @@ describe('ECG record page against the stand-in', () => {
     await until(() => uploads.calls.length === 4, 'fourth upload')
     finish(page)
     expect(uploads.calls[3].aborted).toBe(true)
+  })
+
+  it('through the view\'s reactive page, a failed upload leaves the control working', async () => {
+    await open()
+    docs.seed('ecg_1.bin', 'data')
+    const view = reactivePage(page)
+    view.detailObj.file_path = 'file:///documents/ecg_1.bin'
+    const failed = view.uploadRealFile()
+    await until(() => uploads.calls.length === 1, 'first upload')
+    uploads.calls[0].respond(500, 'oops')
+    await failed
+    expect(view.uploadTask).toBeUndefined()
+    const again = view.uploadRealFile()
+    await until(() => uploads.calls.length === 2, 'second tap uploads')
+    uploads.calls[1].respond(200, JSON.stringify({ code: 20001, data: null }))
+    await again
+    expect([view.detailObj.ecg_id, view.uploadTask]).toEqual(['11', undefined])
   })
 
   it('a failed AI-analysis request keeps the earlier status', async () => {

@@ -115,24 +115,26 @@ describe('analysis status polls', () => {
     ['02000106', 'Abnormal electrocardiogram analysis or currently unavailable service.'],
     ['10010202', 'ECG analysis failed! Please try again later'],
     ['00000001', 'ECG analysis failed! Please try again later'],
-  ])('%s shows its message and is not asked again while the page lives', async (code, message) => {
+  ])('%s shows its message, arms no timer, and is asked again at the next list load', async (code, message) => {
     server.handlers['ecg/getSingleStatusNew'] = () => ok(code)
     polling.afterRows('113', [ecgRow('A')])
     await run()
     await advance(60)
     expect(host.pageToast.history).toEqual([message])
+    expect(asked('ecg/getSingleStatusNew')).toHaveLength(1)
     polling.afterRows('113', [ecgRow('A')])
     await run()
-    expect(asked('ecg/getSingleStatusNew')).toHaveLength(1)
+    expect(asked('ecg/getSingleStatusNew')).toHaveLength(2)
+    expect(host.pageToast.history).toEqual([message, message])
   })
 
-  it('a ready record whose server row still says "analysing" starts no second reload', async () => {
+  it('a ready record whose server row still says "analysing" is asked again at the next list load', async () => {
     server.handlers['ecg/getSingleStatusNew'] = () => ok('10010391')
     polling.afterRows('113', [ecgRow('A')])
     await run()
     polling.afterRows('113', [ecgRow('A')])
     await run()
-    expect(refreshes).toEqual(['10010391'])
+    expect(refreshes).toEqual(['10010391', '10010391'])
   })
 
   it('an empty answer and a failed request end the poll; a failure hides the overlay', async () => {

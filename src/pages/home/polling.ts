@@ -6,8 +6,9 @@
  * One analysis timer serves every record (after a list load each analysing record is asked
  * once, and the first still running is followed); its waits are 20 s, 19 s, then 10 s for the
  * page's life. Each recording's heart-rate poll has its own timer (5 s for the page's first
- * wait, 10 s after). A record whose poll ended with a final answer is not asked again while
- * the page lives, and the page's unload clears every timer.
+ * wait, 10 s after). A record whose poll ended with a final analysis code is asked again at a
+ * later list load while its row still says analysing; a recording whose heart rate came is
+ * not asked again while the page lives. The page's unload clears every timer.
  */
 import { eventBus } from '@/common/eventBus'
 import type { PageLoading, PageToast } from '@/common/pageModel'
@@ -46,8 +47,7 @@ export class AnalysisPolling {
   /** Wait of the next heart-rate timer, seconds. */
   bpmDelay = 5
   private readonly bpmTimers = new Map<string, ReturnType<typeof setTimeout>>()
-  /** Records whose analysis, and recordings whose heart rate, had a final answer. */
-  private readonly finalStatus = new Set<string>()
+  /** Recordings whose heart rate had a final answer. */
   private readonly finalRate = new Set<string>()
   private stopped = false
 
@@ -59,7 +59,7 @@ export class AnalysisPolling {
     if (this.stopped || !analysis) return
     for (const row of rows) {
       const ecgId = idOf(row.ecg_id)
-      if (String(row.analysis_status) === ANALYSING && ecgId && !this.finalStatus.has(ecgId)) {
+      if (String(row.analysis_status) === ANALYSING && ecgId) {
         const own = analysis.byModel === true ? recorderOf(row.equipModel)?.statusOperation : undefined
         this.statusPoll(own ?? analysis.status, ecgId, row)
       }
@@ -98,14 +98,12 @@ export class AnalysisPolling {
         const code = typeof data === 'string' || typeof data === 'number' ? String(data) : ''
         if (code === '') return
         if (code === REPORT_READY) {
-          this.finalStatus.add(ecgId)
           row.analysis_status = code
           eventBus.emit('refresh', code)
           return
         }
         const message = FINAL_MESSAGES[code]
         if (message) {
-          this.finalStatus.add(ecgId)
           this.host.pageToast.show(t(message))
           return
         }

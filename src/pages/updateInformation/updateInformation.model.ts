@@ -9,7 +9,6 @@ import { serverApi } from '@/common/serverApi'
 import { t } from '@/locale/i18n'
 import { shell } from '@/platform/shell'
 import { storeMembers, storeUser } from '@/common/session'
-import { showAppModal } from '@/utils/appModal'
 import { calculateAge } from '@/common/validators'
 import { isRecord, ProfileFormPage, sameUserId, storedMemberList, type ProfileRecord } from '@/components/ProfileForm/profileForm'
 
@@ -76,24 +75,9 @@ export class UpdateInformationPage extends ProfileFormPage {
     )
   }
 
-  /** Delete button (members): asks first, then deletes on the server and from the stored list. */
-  deleteMember(): void {
-    if (this.leaving || this.loadError || !this.canDelete) return
-    showAppModal({
-      title: t('str_prompt'),
-      content: t('str_prompt_confirm_logoff'),
-      cancelText: t('str_button_cancel'),
-      confirmText: t('str_button_sure'),
-      confirmPosition: 'right',
-      success: ({ confirm }) => {
-        if (confirm && !this.unloaded) void this.sendDelete()
-      },
-    })
-  }
-
-  /** The deletion itself (after the confirmation). */
-  sendDelete(): Promise<void> {
-    if (this.leaving) return Promise.resolve()
+  /** Delete button (members): deletes at once, without a question, on the server and from the stored list. */
+  deleteMember(): Promise<void> {
+    if (this.leaving || this.loadError || !this.canDelete) return Promise.resolve()
     const userId = this.form.userId
     this.pageLoading.show(t('str_refresh_textLoading'))
     return serverApi.deleteUser(

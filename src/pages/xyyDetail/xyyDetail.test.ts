@@ -11,6 +11,7 @@ describe('SpO2 record page: what it shows', () => {
     [null, '-'],
     [42, '42ms'],
     ['45', '45ms'],
+    ['0', '0ms'],
   ])('hrv %o shows %s', (v, text) => expect(hrvText(v)).toBe(text))
 
   it('missing values show empty before their unit', () => {

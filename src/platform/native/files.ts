@@ -11,8 +11,8 @@
  * other, never from the whole file sent over the bridge at once.
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import { Md5Stream } from '@/common/md5Stream'
-import { DocumentsFolder, base64OfBytes, bytesOfBase64 } from '../files'
+import type { Md5Stream } from '@/common/md5Stream'
+import { DocumentsFolder, base64OfBytes, bytesOfBase64, newMd5Stream } from '../files'
 
 const DIR = Directory.Data
 /** Bytes per chunk of a digest read: a multiple of 3, so every chunk is whole Base64. */
@@ -64,9 +64,9 @@ export class NativeFiles extends DocumentsFolder {
     }
   }
 
-  protected override rawDigest(name: string): Promise<Md5Stream> {
+  protected override async rawDigest(name: string): Promise<Md5Stream> {
+    const md5 = await newMd5Stream()
     return new Promise((resolve, reject) => {
-      const md5 = new Md5Stream()
       let done = false
       Filesystem.readFileInChunks({ path: name, directory: DIR, chunkSize: DIGEST_CHUNK_BYTES }, (chunk, err) => {
         if (done) return

@@ -53,9 +53,16 @@ export class FakeMqttClient implements MqttClientPort {
   dropUnconfirmed(): void {
     for (const cb of [...this.unanswered]) cb(new Error('Message removed'))
   }
+  /** Leave unsubscriptions unanswered until `answerUnsubscribes`. */
+  holdUnsubscribes = false
+  readonly heldUnsubscribes: (() => void)[] = []
   unsubscribe(topic: string, cb?: (err?: Error | null) => void): void {
     this.unsubscribes.push(topic)
-    cb?.(null)
+    if (!this.holdUnsubscribes) cb?.(null)
+    else this.heldUnsubscribes.push(() => cb?.(null))
+  }
+  answerUnsubscribes(): void {
+    for (const answer of this.heldUnsubscribes.splice(0)) answer()
   }
   end(force: boolean, cb?: () => void): void {
     this.ended = true

@@ -35,6 +35,8 @@ export class ScriptedServer implements HttpPort {
   handlers: Record<string, Handler> = {}
   /** Requests whose answer is still being made. */
   busy = 0
+  /** Bodies being encrypted or decrypted, on either side (the client's included). */
+  crypting = 0
 
   request(req: HttpRequest): HttpTask {
     const call = new FakeHttpCall(req)

@@ -10,6 +10,8 @@ export const PAGE_REGISTERED_IONIC = [
   'ion-picker-legacy',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
+  'ion-refresher',
+  'ion-refresher-content',
   'ion-tabs',
   'ion-tab-bar',
   'ion-tab-button',

@@ -55,6 +55,7 @@ import {
 } from './helpers'
 import { bleLog } from './log'
 import {
+  hasMemory,
   parseBloodPressure,
   parseOximeter,
   parseTemperature,
@@ -429,7 +430,7 @@ export const bluetoothConnectivity = {
     if (startup.clock === 'uart' || startup.clock === 'notify') bc.sendTimeCommand(record)
     if (startup.runningTime) bc.GetTotalTime(record)
     if (startup.start) bc.sendStartCommand(record)
-    if (Number(record.has_equip_save) === 1) bc.sendTimeCommand_xyj(record)
+    if (hasMemory(record.has_equip_save)) bc.sendTimeCommand_xyj(record)
     if (startup.clock === 'oximeter') bc.sendTimeCommand_xyy(record)
 
     const deviceId = String(record.deviceId ?? '')

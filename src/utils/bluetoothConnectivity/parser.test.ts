@@ -57,10 +57,10 @@ describe('blood-pressure monitor', () => {
     ['short cuff packet', plain, [0x80, 0x0f], []],
     ['result, no memory', plain, [0x81, 120, 80, 72, 9, 0], display(plain, { time: '', isHistory: 0, historyEnd: false })],
     [
-      'memory reading, has_equip_save as text "1"',
+      'has_equip_save as text "1": no memory, no time',
       { ...plain, has_equip_save: TEXT_ONE },
       [0x81, 120, 80, 72, 0, 1, 24, 3, 9, 7, 5, 1, 1, 1, 1],
-      display({ ...plain, has_equip_save: TEXT_ONE }, { time: '2024-03-09 07:05:01', isHistory: 1, historyEnd: true }),
+      display({ ...plain, has_equip_save: TEXT_ONE }, { time: '', isHistory: 1, historyEnd: false }),
     ],
     [
       'memory reading, last of the memory',

@@ -66,6 +66,11 @@ export const MAX_CUFF_PRESSURE = 4000
 
 const two = (n: number): string => String(n).padStart(2, '0')
 
+/** A blood-pressure monitor with a memory: its record's `has_equip_save` is the number 1 (the text "1" is not). */
+export function hasMemory(v: unknown): boolean {
+  return v === 1
+}
+
 export function parseBloodPressure(record: ParserRecord, bytes: Uint8Array): Announcement[] {
   if (bytes.length === 0) return []
   if (bytes[0] === 0x80) {
@@ -75,7 +80,7 @@ export function parseBloodPressure(record: ParserRecord, bytes: Uint8Array): Ann
     return [{ event: 'changeXdy', payload: { details: p } }]
   }
   if (bytes[0] === 0x81) {
-    const withMemory = Number(record.has_equip_save) === 1
+    const withMemory = hasMemory(record.has_equip_save)
     if (bytes.length < (withMemory ? BP_RESULT_WITH_MEMORY_LENGTH : BP_RESULT_LENGTH)) return []
     const flag = bytes[5]
     let time = ''

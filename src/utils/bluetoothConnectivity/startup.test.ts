@@ -119,7 +119,7 @@ describe('start-up schedule', () => {
     ['QZ-LM8-1', ecg('QZ-LM8-1'), [[1500, UART_W, start]]],
     ['a monitor with a memory', bp({ has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
     ['a recorder with has_equip_save 1', ecg('QZ-LM8', { has_equip_save: 1 }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))], [1500, UART_W, start]]],
-    ['a monitor with a memory, flag as text', bp({ has_equip_save: TEXT_ONE }), [[1000, BP_CHAR, hex(getTimeString_xyj(new Date(T0 + 1000)))]]],
+    ['a monitor whose flag is the text "1" (no memory)', bp({ has_equip_save: TEXT_ONE }), []],
     ['a monitor without a memory', bp({ has_equip_save: 0 }), []],
     ['the oximeter', { equipTypeId: 114, equipModel: 'QZ-29F', bluetooth_list: [{ service_uuid: OXI_SVC, trait_uuid: OXI_N }] }, [[500, OXI_W, hex(getTimeString_xyy(new Date(T0 + 500)))]]],
     ['the thermometer', { equipTypeId: 112, equipModel: 'QZ-TW01', bluetooth_list: [{ service_uuid: BP_NOTIFY_SVC, trait_uuid: BP_NOTIFY }] }, []],

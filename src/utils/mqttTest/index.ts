@@ -74,6 +74,12 @@ export class MqttConnection {
   readonly userId: string | undefined
   private readonly subscriptions: Subscription[] = []
   private readonly topics = new Map<string, TopicState>()
+  /**
+   * Topics whose unsubscription the broker has not answered yet, with what waits for that
+   * answer: a new subscription of the topic is asked only afterwards, so that the broker
+   * cannot apply the older unsubscription over it.
+   */
+  private readonly leaving = new Map<string, (() => void)[]>()
   private pending: PendingOp[] = []
   private ended = false
   private readonly connectListeners: (() => void)[] = []
@@ -98,7 +104,11 @@ export class MqttConnection {
       const client = mqttFactory().connect(brokerAddress(url), options)
       this.client = markRaw(client)
       client.on('error', (e) => this.onError(e))
-      client.on('close', () => this.onClose())
+      client.on('close', () => {
+        // A new link has a new session: nothing waits for an answer of the old one.
+        for (const topic of [...this.leaving.keys()]) this.left(topic)
+        this.onClose()
+      })
       // What the broker did not confirm before the link dropped is reported failed rather than
       // replayed by the client in its own order: the outbox decides what goes again, and when.
       client.on('close', () => {
@@ -205,6 +215,11 @@ export class MqttConnection {
   private ask(state: TopicState): void {
     const waiting = state.subs.filter((s) => !s.active)
     if (waiting.length === 0 || state.asking !== undefined) return
+    const leaving = this.leaving.get(state.topic)
+    if (leaving) {
+      leaving.push(() => this.ask(state))
+      return
+    }
     const qos = Math.max(...waiting.map((s) => s.qos), state.grantedQos ?? 0) as QoS
     state.asking = qos
     this.whenUp(
@@ -284,13 +299,26 @@ export class MqttConnection {
   }
 
   private forget(topic: string): void {
+    const client = this.client
+    if (!client) return
+    if (!this.leaving.has(topic)) this.leaving.set(topic, [])
     try {
-      this.client?.unsubscribe(topic, (err) => {
+      client.unsubscribe(topic, (err) => {
         if (err) console.warn('[mqtt] unsubscribe failed', topic, message(err))
+        this.left(topic)
       })
     } catch (e) {
       console.warn('[mqtt] unsubscribe failed', topic, message(e))
+      this.left(topic)
     }
+  }
+
+  /** The broker answered the unsubscription of `topic` (or the link is gone): what waited goes on. */
+  private left(topic: string): void {
+    const waiting = this.leaving.get(topic)
+    if (!waiting) return
+    this.leaving.delete(topic)
+    for (const go of waiting) go()
   }
 
   private dispatch(topic: string, payload: Uint8Array): void {

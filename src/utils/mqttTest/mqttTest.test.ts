@@ -97,6 +97,31 @@ describe('MqttConnection over a fake client', () => {
     expect(got).toEqual(['a1', 'b1', 'b2'])
   })
 
+  it('a topic given up and subscribed again is asked for only after the broker answered the unsubscription', () => {
+    const c = new MqttConnection('ws://h/mqtt')
+    const fake = factory.last()!
+    fake.connectNow()
+    fake.holdUnsubscribes = true
+    const off = c.subscribe('t', 2, () => undefined)
+    off()
+    const got: string[] = []
+    c.subscribe('t', 2, (m) => got.push(m))
+    expect([fake.unsubscribes, fake.subscribes.map((s) => s.topic)]).toEqual([['t'], ['t']])
+    fake.answerUnsubscribes()
+    expect(fake.subscribes.map((s) => s.topic)).toEqual(['t', 't'])
+    fake.deliver('t', 'new')
+    expect(got).toEqual(['new'])
+
+    // A link that drops before the answer: the new link's session asks again.
+    const off2 = c.subscribe('u', 0, () => undefined)
+    off2()
+    c.subscribe('u', 0, () => undefined)
+    expect(fake.subscribes.filter((s) => s.topic === 'u')).toHaveLength(1)
+    fake.drop()
+    fake.connectNow()
+    expect(fake.subscribes.filter((s) => s.topic === 'u')).toHaveLength(2)
+  })
+
   it('a refused subscription and a failed publication are logged and reported', () => {
     const c = new MqttConnection('ws://h/mqtt')
     const fake = factory.last()!

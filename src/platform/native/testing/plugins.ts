@@ -478,8 +478,7 @@ export class FilesystemStandIn {
   /** Largest answer the bridge carries in one message; bigger whole-file reads fail. */
   maxMessageBytes = Infinity
   readonly chunkReads: number[] = []
-  downloads: { url: string; path: string }[] = []
-  /** Bytes served per address by `downloadFile`; a missing address answers HTTP 404. */
+  /** Bytes served per address to the transfer plugin's downloads; a missing address answers HTTP 404. */
   remote = new Map<string, Uint8Array>()
 
   constructor(private readonly side?: NativeSide) {}
@@ -564,15 +563,6 @@ export class FilesystemStandIn {
   }
   getUri(o: { path: string; directory?: string }) {
     return { uri: this.uriOf(this.key(o)) }
-  }
-  /** Downloads into the data folder or, for the cache directory, into the cache (not listed). */
-  downloadFile(o: { url: string; path: string; directory?: string }) {
-    this.downloads.push({ url: o.url, path: o.path })
-    const body = this.remote.get(o.url)
-    if (!body) throw new NativeError('HTTP error: 404 - Not Found', 'OS-PLUG-FILE-0013')
-    if (o.directory === 'CACHE') return { path: CACHE + o.path }
-    this.files.set(o.path, body)
-    return { path: FOLDER + o.path }
   }
 }
 
@@ -659,10 +649,27 @@ export class FileTransferStandIn {
     return { bytesSent: body.length, responseCode: String(res.status), response: text, headers: {} }
   }
 
-  downloadFile(o: { url: string; path: string }) {
+  /** Bytes between two of the download's "progress" events (the whole body when unset). */
+  downloadStep?: number
+  /** Whether the server tells the download's length. */
+  downloadLengthKnown = true
+
+  /**
+   * Android: with `progress` an event per received part (type "download", the call's own url),
+   * not length-computable while the server gave no length, and a last one at completion with
+   * the whole length; the result is the path handed over. Errors carry the address and the path.
+   */
+  downloadFile(o: { url: string; path: string; progress?: boolean }) {
     this.storageRoad()
     const body = this.fs.remote.get(o.url)
-    if (!body) throw fltr(10, 'HTTP error: 404', { httpStatus: 404, body: '' })
+    if (!body) throw fltr(10, 'HTTP error: 404', { httpStatus: 404, body: '', source: o.url, target: o.path })
+    if (o.progress) {
+      const event = (bytes: number, known: boolean) =>
+        this.side.notify('FileTransfer', 'progress', { type: 'download', url: o.url, bytes, contentLength: known ? body.length : -1, lengthComputable: known })
+      const step = this.downloadStep ?? body.length
+      for (let got = step; got < body.length; got += step) event(got, this.downloadLengthKnown)
+      event(body.length, true)
+    }
     this.fs.files.set(this.fs.key({ path: o.path }), body)
     return { path: o.path }
   }
