@@ -1,12 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
+import { appUrl, closeBrowser, openApp, restartOn } from './support/app'
 import { createBodyCipher } from '../server/crypto'
-import { loadDevEnv } from '../server/devEnv'
+import { probe, recordEvents, recordedEvents } from './support/probe'
+import { env, signInThroughForm } from './support/session'
+import { settle } from './support/settle'
 
 afterAll(closeBrowser)
 
-const env = loadDevEnv()
 const cipher = createBodyCipher(env.aesKey, env.aesIv)
 let serial = 0
 const newIdentifier = (tag: string) => `e2e-${tag}-${Date.now().toString(36)}-${serial++}@dorvik.test`
@@ -76,13 +77,13 @@ async function fill(page: Page, route: string, test: string, value: string): Pro
   await inPage(page, route, test).locator('input').fill(value)
 }
 
-async function signIn(page: Page, identifier: string, password: string): Promise<void> {
-  await page.waitForURL(/\/pages\/login\/login/)
-  await fill(page, LOGIN, 'login-identifier', identifier)
-  await fill(page, LOGIN, 'login-password', password)
-  const box = inPage(page, LOGIN, 'agreement-check')
-  await box.click()
-  await inPage(page, LOGIN, 'login-submit').click()
+const signIn = (page: Page, identifier: string, password: string) => signInThroughForm(page, identifier, password)
+
+/** The back arrow of `from`, and `to` at rest. */
+async function backTo(page: Page, from: string, to: string): Promise<void> {
+  await settle(page, from)
+  await page.locator(`[data-page="${from}"] ion-back-button`).last().click()
+  await settle(page, to)
 }
 
 async function confirmModal(page: Page, content: string): Promise<void> {
@@ -123,9 +124,9 @@ async function registerThroughUi(page: Page, identifier: string, password: strin
 }
 
 async function toMyTab(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).__app?.shell)
-  await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/mine/mine'))
+  await page.locator('[data-test="tab-mine"]').click()
   await page.waitForURL(/\/pages\/mine\/mine/)
+  await settle(page, MINE)
 }
 
 describe('account road', () => {
@@ -190,11 +191,7 @@ describe('account road', () => {
     expect((await accountOf(identifier, password)).nickname).toBe('Kim B.')
 
     // Blood pressure in kPa: stored, in the state, announced, and held by the server.
-    await page.evaluate(() => {
-      const w = window as any
-      w.__seen = []
-      for (const name of ['changeUnit', 'allocationHistory']) w.__app.eventBus.on(name, (p: unknown) => w.__seen.push([name, p]))
-    })
+    await recordEvents(page, ['changeUnit', 'allocationHistory'])
     await inPage(page, MINE, 'row-setup').click()
     await page.waitForURL(/\/pages\/setup\/setup/)
     await inPage(page, SETUP, 'row-unit').click()
@@ -203,7 +200,7 @@ describe('account road', () => {
     await inPage(page, UNIT, 'unit-bp102').click()
     await expect.poll(() => inPage(page, UNIT, 'unit-bp102').getAttribute('data-chosen')).toBe('1')
     expect(await stored(page, 'unit')).toEqual({ bloodUnit: { bp: 'bp102' }, tempUnit: { temp: 'temp101' }, weightUnit: { weight: 'weight101' } })
-    expect(await page.evaluate(() => [(window as any).__seen, (window as any).__app.AppState.globalUnit.bloodUnit.bp])).toEqual([
+    expect([await recordedEvents(page), await probe(page, (app) => app.AppState.globalUnit.bloodUnit?.bp)]).toEqual([
       [
         ['changeUnit', true],
         ['allocationHistory', '111'],
@@ -211,8 +208,10 @@ describe('account road', () => {
       'bp102',
     ])
     expect((await accountOf(identifier, password)).unitMessageList.bloodUnit).toEqual({ bp: 'bp102' })
-    // The Home list shows blood pressure in kPa.
-    await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/home/home'))
+    // The Home list shows blood pressure in kPa (back to the My tab, then its Home tab).
+    await backTo(page, UNIT, SETUP)
+    await backTo(page, SETUP, MINE)
+    await page.locator('[data-test="tab-home"]').click()
     await page.waitForURL(/\/pages\/home\/home/)
     await expect.poll(() => firstBloodPressure(page)).toMatch(/^SYS：\d+(\.\d+)? kPa$/)
     await toMyTab(page)
@@ -253,6 +252,8 @@ describe('account road', () => {
     const { page, context } = await openApp()
     await signIn(page, identifier, password)
     await page.waitForURL(/\/pages\/scanDevices\/scanDevices/)
+    await settle(page, 'pages/scanDevices/scanDevices')
+    await inPage(page, 'pages/scanDevices/scanDevices', 'skip').click()
     await toMyTab(page)
     await inPage(page, MINE, 'row-setup').click()
     await inPage(page, SETUP, 'row-account-security').click()
@@ -290,7 +291,8 @@ describe('account road', () => {
     const { page, context } = await openApp()
     await signIn(page, env.demo.username, env.demo.password)
     await page.waitForURL(/\/pages\/home\/home/)
-    await page.evaluate(() => (window as any).__app.shell.navigateTo('/pages/member/member'))
+    // No control opens the member page: the app starts again on it.
+    await restartOn(page, '/pages/member/member')
     const MEMBER = 'pages/member/member'
     const ADD = 'pages/addInformation/addInformation'
     await expect.poll(() => inPage(page, MEMBER, 'member-entry').count()).toBe(3)

@@ -5,10 +5,10 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
-import { loadDevEnv } from '../server/devEnv'
+import { appUrl, closeBrowser, openApp, restartOn } from './support/app'
+import { env, signInThroughForm, standIn } from './support/session'
+import { settle } from './support/settle'
 
-const env = loadDevEnv()
 const LOGIN = 'pages/login/login'
 const AGREEMENT = 'pages/agreement/agreement'
 const POLICY = 'pages/policy/policy'
@@ -16,11 +16,19 @@ const INTRO = 'pages/index/index'
 const ABOUT = 'pages/about/about'
 const TEST = 'pages/test/test'
 const FEEDBACK = 'pages/feedback/feedback'
+const MINE = 'pages/mine/mine'
 
 const inPage = (page: Page, route: string, test: string) => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
 const barTitle = (page: Page, route: string) => page.locator(`[data-page="${route}"] ion-title`)
 
 afterAll(closeBrowser)
+
+/** From the Home tab, the My tab's row `row`. */
+async function fromMyTab(page: Page, row: string): Promise<void> {
+  await page.locator('[data-test="tab-mine"]').click()
+  await settle(page, MINE)
+  await inPage(page, MINE, row).click()
+}
 
 async function toastShows(page: Page, route: string, text: string): Promise<void> {
   const toast = inPage(page, route, 'toast')
@@ -69,7 +77,8 @@ describe('intro page', () => {
     const { context, page } = await openApp()
     try {
       await page.waitForURL(/\/pages\/login\/login/)
-      await navigateTo(page, '/pages/index/index')
+      // No control opens the intro page: the app starts again on it.
+      await restartOn(page, '/pages/index/index')
       await page.waitForURL(/\/pages\/index\/index/)
       const slides = inPage(page, INTRO, 'intro-slide')
       await expect.poll(() => slides.count()).toBe(3)
@@ -106,16 +115,11 @@ describe('intro page', () => {
 describe('About page', () => {
   it('shows the version and "latest version", then the update the stand-in offers', async () => {
     const { context, page } = await openApp({ platform: 'ios' })
-    const control = (body: unknown) =>
-      page.evaluate(async (b) => (await fetch('/__control/update', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) })).ok, body)
+    const control = async (body: unknown) => !!(await standIn().control('POST', 'update', body))
     try {
-      await page.waitForURL(/\/pages\/login\/login/)
-      await page.locator('[data-test="login-identifier"] input').fill(env.demo.username)
-      await page.locator('[data-test="login-password"] input').fill(env.demo.password)
-      await page.locator('[data-test="agreement-check"]').click()
-      await page.locator('[data-test="login-submit"]').click()
+      await signInThroughForm(page, env.demo.username, env.demo.password)
       await page.waitForURL(/\/pages\/home\/home/)
-      await navigateTo(page, '/pages/about/about')
+      await fromMyTab(page, 'row-about')
       await page.waitForURL(/\/pages\/about\/about/)
       expect(await inPage(page, ABOUT, 'about-version').textContent()).toBe('V1.3.97')
       expect(await inPage(page, ABOUT, 'about-contact').count()).toBe(3)
@@ -143,10 +147,9 @@ describe('bar-chart test page', () => {
     ['bp101', 'mmHg', '300'],
     ['bp102', 'kPa', '40.0'],
   ])('with the stored unit %s shows the gauge in %s and the sample values as they stand', async (bp, unit, top) => {
-    const { context, page } = await openApp({ stored: { unit: { bloodUnit: { bp } } } })
+    // No control opens the test page: the app starts on it.
+    const { context, page } = await openApp({ stored: { unit: { bloodUnit: { bp } } }, path: '/pages/test/test' })
     try {
-      await page.waitForURL(/\/pages\/login\/login/)
-      await navigateTo(page, '/pages/test/test')
       await page.waitForURL(/\/pages\/test\/test/)
       const chart = page.locator(`[data-page="${TEST}"] [data-test="bar-chart"]`)
       await expect.poll(() => chart.count()).toBe(1)
@@ -166,13 +169,9 @@ describe('feedback', () => {
   it('sends the text with two pictures uploaded one by one; the stand-in has them, and the My tab follows', async () => {
     const { context, page } = await openApp()
     try {
-      await page.waitForURL(/\/pages\/login\/login/)
-      await page.locator('[data-test="login-identifier"] input').fill(env.demo.username)
-      await page.locator('[data-test="login-password"] input').fill(env.demo.password)
-      await page.locator('[data-test="agreement-check"]').click()
-      await page.locator('[data-test="login-submit"]').click()
+      await signInThroughForm(page, env.demo.username, env.demo.password)
       await page.waitForURL(/\/pages\/home\/home/)
-      await navigateTo(page, '/pages/feedback/feedback')
+      await fromMyTab(page, 'row-feedback')
       await page.waitForURL(/\/pages\/feedback\/feedback/)
       await inPage(page, FEEDBACK, 'feedback-submit').click()
       await toastShows(page, FEEDBACK, 'Please enter your feedback')

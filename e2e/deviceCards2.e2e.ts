@@ -5,16 +5,17 @@
  * the scale's stored measurements reach the stand-in through `addWeight`.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { Page } from 'playwright-core'
+import type { StandInClient } from '../server/client'
+import { closeBrowser } from './support/app'
+import { probe, type Qz73d5Device, type ScaleDevice } from './support/probe'
+import { signedIn, standIn, type Session } from './support/session'
+import { bindUnit, openDeviceTab, selectUnit } from './support/units'
 
-const env = loadDevEnv()
 const SCALE_ID = 'C1:D2:E3:F4:C6:01'
 
 let client: StandInClient
-let context: BrowserContext
+let session: Session
 let page: Page
 let account: Record<string, unknown>
 
@@ -24,7 +25,6 @@ interface Kept {
 }
 
 const onBroker = (topic: string): Promise<Kept[]> => client.control<Kept[]>('GET', `messages?topic=${topic}`)
-const model = <T>(fn: string): Promise<T> => page.evaluate(fn) as Promise<T>
 const text = async (sel: string) => (await page.locator(sel).textContent())?.trim() ?? ''
 
 async function history(equipType: string): Promise<Record<string, unknown>[]> {
@@ -41,45 +41,21 @@ async function history(equipType: string): Promise<Record<string, unknown>[]> {
   return answer.data.content
 }
 
-/** Selects the bound unit of `equipModel` and waits for its link. */
-async function select(equipModel: string): Promise<void> {
-  const already = (await model<string>('__app.devicePage.conntDetails.equipModel')) === equipModel
-  await page.evaluate((m) => {
-    const app = (window as any).__app
-    const unit = app.AppState.alreadyBoundList.find((e: any) => e.equipModel === m)
-    app.eventBus.emit('goConnectHistoricalDevice', { details: { ...unit, connect: '2' } })
-  }, equipModel)
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.equipModel'), { timeout: 15000 }).toBe(equipModel)
-  if (already && (await model<string>('__app.devicePage.conntDetails.connect')) === '2') await page.locator('[data-test="connect"]').click()
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.connect'), { timeout: 25000 }).toBe('1')
-}
+const select = (equipModel: string) => selectUnit(page, equipModel)
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11501, mac: '' })
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11601, mac: SCALE_ID })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', {
-    identifier: env.demo.username,
-    type: 1,
-  })
-  account = who.data.account
-  ;({ context, page } = await openApp({
-    path: '/pages/device/device',
-    stored: {
-      AUTH_TOKEN_KEY: token,
-      mainUserInformation: who.data.account,
-      subUserInformation: who.data.accountList,
-      unit: who.data.account.unitMessageList ?? {},
-    },
-  }))
-  await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble)
-  await page.waitForFunction(() => (window as any).__app.AppState.alreadyBoundList.length >= 2, undefined, { timeout: 15000 })
+  client = standIn()
+  await client.reset()
+  await bindUnit(client, 11501)
+  await bindUnit(client, 11601, SCALE_ID)
+  session = await signedIn({ client })
+  page = session.page
+  account = session.account
+  await openDeviceTab(page)
 })
 
 afterAll(async () => {
-  await context?.close()
+  await session?.context.close()
   await closeBrowser()
 })
 
@@ -100,23 +76,25 @@ describe('ECG-with-SpO2 panel and scale card', () => {
     expect(r.reality_record_time).toBeGreaterThan(24)
     const name = String(r.file_path).split('/').pop()!
     expect(name).toMatch(/^ecg_data_QZ-73D5_static_\d+_[0-9a-z]{9}\.bin$/)
-    const content = await page.evaluate((n) => (window as any).__app.files().readText(n), name)
+    const content = await probe(page, (app, n) => app.files().readText(n), name)
     const values = String(content).split(',')
     expect(Math.round((values.length * 2) / 3 / 250)).toBe(r.reality_record_time)
     expect(values.every((v) => /^\d+$/.test(v) && Number(v) <= 255)).toBe(true)
     await page.locator('[data-test="ecg-spo2-toast"]').waitFor({ timeout: 5000 })
     // The finger leaves: the clock stops at 0 and stays there.
-    await page.evaluate(() => ((window as any).__app.ble.device('C1:D2:E3:F4:A1:07').fingerIn = false))
-    await expect.poll(() => text('[data-test="ecg-spo2-clock"]'), { timeout: 5000 }).toBe('00:00:00')
+    await probe(page, (app) => void (app.ble.device<Qz73d5Device>('C1:D2:E3:F4:A1:07')!.fingerIn = false))
+    await expect.poll(() => text('[data-test="ecg-spo2-clock"]'), { timeout: 10000 }).toBe('00:00:00')
+    // A while later it is still there (a window to see it move, not a wait for a state).
     await page.waitForTimeout(2000)
     expect(await text('[data-test="ecg-spo2-clock"]')).toBe('00:00:00')
   }, 90000)
 
   it('"CF636_G": stored measurements go to addWeight; the locked weight, its record, the analysis and the detail page', async () => {
     // The scale already holds the user with two measurements.
-    await page.evaluate(
-      ([id, userId]) => {
-        const dev = (window as any).__app.ble.device(id)
+    await probe(
+      page,
+      (app, [id, userId]) => {
+        const dev = app.ble.device<ScaleDevice>(id)!
         const codes = Object.fromEntries(
           ['RightArm', 'LeftArm', 'Trunk', 'RightLeg', 'LeftLeg'].flatMap((s, i) => [
             [`z20Khz${s}EnCode`, 40000 + i],
@@ -124,7 +102,7 @@ describe('ECG-with-SpO2 panel and scale card', () => {
           ]),
         )
         dev.users.push({ userID: userId, memberID: userId, age: 30, gender: 1, height: 170, isAthleteMode: 0, currentWeight: '75', deviceHeaderIndex: 0, targetWeight: '75', idealWeight: '75', userName: 'x' })
-        dev.history[userId] = [61.2, 62.5].map((kg, i) => ({ weight: kg * 100, codes, time: { year: 2024, month: 4, day: 10 + i, hour: 7, minute: 30, second: 0 } }))
+        dev.history[userId] = [61.2, 62.5].map((kg, i) => ({ weight: kg * 100, codes, time: { year: 2024, month: 4, day: 10 + i, hour: 7, minute: 30, second: 0 } })) as unknown as (typeof dev.history)[string]
       },
       [SCALE_ID, String(account.userId)],
     )
@@ -132,7 +110,7 @@ describe('ECG-with-SpO2 panel and scale card', () => {
     await page.locator('[data-test="scale-card"]').waitFor()
     const addWeight = () => client.control<{ params: Record<string, unknown>[] }[]>('GET', 'requests?path=mqttMessage/addWeight')
     await expect.poll(async () => (await addWeight()).length, { timeout: 20000 }).toBe(1)
-    await expect.poll(() => model<number>('__app.AppState.setUserStatus'), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => probe(page, (app) => app.AppState.setUserStatus), { timeout: 10000 }).toBe(1)
     const posted = await addWeight()
     expect(posted).toHaveLength(1)
     expect(posted[0].params.map((p) => p.weight)).toEqual([61.2, 62.5])

@@ -1,12 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { StandInClient } from '../server/client'
+import { closeBrowser, openApp } from './support/app'
+import { probe, recordEvents as record, recordedEvents as recorded } from './support/probe'
+import { signedIn, signInThroughForm, standIn } from './support/session'
+import { settle } from './support/settle'
+import { chooseUnit, openDeviceTab, openUnitSettings } from './support/units'
 
 afterAll(closeBrowser)
 
-const env = loadDevEnv()
 let serial = 0
 const PASSWORD = 'e2e-Dev1ces-pass'
 
@@ -27,7 +29,7 @@ interface Account {
 /** A new account made through the API; its first sign-in is made on a test client unless `signIn` is false. */
 async function newAccount(tag: string, signIn = true): Promise<Account> {
   const identifier = `e2e-dev-${tag}-${Date.now().toString(36)}-${serial++}@dorvik.test`
-  const client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  const client = standIn()
   expect((await client.post('auth/sendCode', { identifier, type: 1 }, '')).code).toBe(20001)
   const { code } = await client.lastCode(identifier)
   const registered = await client.post<{ token: string }>('auth/register', { identifier, type: 1, credential: PASSWORD, code }, '')
@@ -48,63 +50,30 @@ async function groups(a: Account): Promise<any[]> {
 
 const boundIds = async (a: Account) => (await groups(a)).flatMap((g) => g.equipConnBluetoothResultList.map((r: any) => r.equipId))
 
-/** Opens the app signed in as `a` (stored user and token), on the Home tab, recording the device events. */
+/** Opens the app signed in as `a`, on the Home tab, recording the device events. */
 async function openSignedIn(a: Account, lang?: string) {
-  const opened = await openApp({
-    lang,
-    stored: { AUTH_TOKEN_KEY: a.client.token, mainUserInformation: a.record, subUserInformation: [], unit: a.record.unitMessageList ?? {} },
-  })
+  const opened = await signedIn({ identifier: a.identifier, password: PASSWORD, client: a.client, lang })
   await opened.page.waitForURL(/\/pages\/home\/home/)
   await recordEvents(opened.page)
   return opened
 }
 
-/**
- * Waits until `route` is the page shown and no page transition runs (a navigation started
- * while the shell still animates the last one is not reliable).
- */
-async function settle(page: Page, route: string): Promise<void> {
-  const still = () =>
-    page.evaluate((r) => {
-      const pages = [...document.querySelectorAll('.ion-page[data-page]')]
-      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'))
-      const top = shown[shown.length - 1]
-      if (!top || top.getAttribute('data-page') !== r || top.classList.contains('ion-page-invisible')) return ''
-      const box = top.getBoundingClientRect()
-      return box.x === 0 ? JSON.stringify([shown.length, box.x, box.width]) : ''
-    }, route)
-  await expect
-    .poll(
-      async () => {
-        const a = await still()
-        if (!a) return false
-        await page.waitForTimeout(150)
-        return a === (await still())
-      },
-      { timeout: 10000 },
-    )
-    .toBe(true)
+const recordEvents = (page: Page) => record(page, EVENTS)
+const appState = (page: Page, field: 'conntBloothList' | 'alreadyBoundList') => probe(page, (app, f) => JSON.parse(JSON.stringify(app.AppState[f] ?? null)), field)
+
+/** From the Device tab, the device list page. */
+async function toDeviceList(page: Page): Promise<void> {
+  await openDeviceTab(page)
+  await page.locator('[data-page="pages/device/device"] [data-test="switch-device"]').click()
+  await settle(page, LIST)
 }
 
-/** Pushes `url` once the shell is at rest, and waits until its page is at rest. */
-async function go(page: Page, from: string, url: string): Promise<void> {
-  await settle(page, from)
-  await navigateTo(page, url)
-  await settle(page, url.replace(/^\//, '').replace(/\?.*$/, ''))
+/** The add-device page, through the device list. */
+async function toAddDevice(page: Page): Promise<void> {
+  await toDeviceList(page)
+  await inPage(page, LIST, 'add-device').click()
+  await settle(page, ADD)
 }
-
-async function recordEvents(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).__app?.eventBus)
-  await page.evaluate((names) => {
-    const w = window as any
-    w.__rec = []
-    for (const e of names) w.__app.eventBus.on(e, (p: unknown) => w.__rec.push([e, JSON.parse(JSON.stringify(p ?? null))]))
-  }, EVENTS)
-}
-
-const recorded = (page: Page): Promise<[string, any][]> => page.evaluate(() => (window as any).__rec ?? [])
-const appState = (page: Page, field: string): Promise<any> =>
-  page.evaluate((f) => JSON.parse(JSON.stringify((window as any).__app.AppState[f] ?? null)), field)
 
 /** The row of a model once the scan has found it. */
 async function rowOf(page: Page, route: string, model: string) {
@@ -117,11 +86,7 @@ describe('first sign-in', () => {
   it('lands on the scan page, binds an ECG recorder and switches to the Device tab', async () => {
     const a = await newAccount('first', false)
     const { page, context } = await openApp()
-    await page.waitForURL(/\/pages\/login\/login/)
-    await inPage(page, 'pages/login/login', 'login-identifier').locator('input').fill(a.identifier)
-    await inPage(page, 'pages/login/login', 'login-password').locator('input').fill(PASSWORD)
-    await inPage(page, 'pages/login/login', 'agreement-check').click()
-    await inPage(page, 'pages/login/login', 'login-submit').click()
+    await signInThroughForm(page, a.identifier, PASSWORD)
     await page.waitForURL(/\/pages\/scanDevices\/scanDevices/, { timeout: 15000 })
     await recordEvents(page)
     expect(await inPage(page, SCAN, 'skip').count()).toBe(1)
@@ -146,7 +111,8 @@ describe('add-device page', () => {
     const a = await newAccount('add')
     await bind(a, 11301, 'C0FFEE00A1B2')
     const { page, context } = await openSignedIn(a)
-    await go(page, 'pages/home/home', '/pages/addDevice/addDevice')
+    await toAddDevice(page)
+    await recordEvents(page)
     const lm7 = await rowOf(page, ADD, 'QZ-LM7')
     await rowOf(page, ADD, 'QZ-BP11')
     // The bound recorder unit is not offered again; the WiFi monitor never is.
@@ -161,6 +127,7 @@ describe('add-device page', () => {
     await inPage(page, ADD, 'hint-cancel').click()
     await popup.waitFor({ state: 'detached' })
 
+    // The connect control lets one tap a second through: the next tap comes after that second.
     await page.waitForTimeout(1100)
     await (await rowOf(page, ADD, 'QZ-BP11')).locator('[data-test="connect"]').click()
     await page.waitForURL(/\/pages\/device\/device/, { timeout: 15000 })
@@ -171,13 +138,13 @@ describe('add-device page', () => {
     expect((await appState(page, 'alreadyBoundList')).map((e: any) => e.equipId)).toContain(11101)
 
     // The scale: the monitor's link is closed first and the page stays while the scale measures.
-    await go(page, 'pages/device/device', '/pages/addDevice/addDevice')
+    await toAddDevice(page)
     await (await rowOf(page, ADD, 'CF636_G')).locator('[data-test="connect"]').click()
     await expect.poll(async () => (await boundIds(a)).sort(), { timeout: 10000 }).toEqual([11101, 11301, 11601])
     const scale = (await groups(a)).find((g) => g.equipTypeId === 116).equipConnBluetoothResultList[0]
     expect(scale.mac).toBe('C1:D2:E3:F4:C6:01')
-    await expect.poll(() => page.evaluate(() => (window as any).__app.ble.isConnected('C1:D2:E3:F4:C6:01')), { timeout: 15000 }).toBe(true)
-    expect(await page.evaluate(() => (window as any).__app.ble.isConnected('C1:D2:E3:F4:B3:01'))).toBe(false)
+    await expect.poll(() => probe(page, (app) => app.ble.isConnected('C1:D2:E3:F4:C6:01')), { timeout: 15000 }).toBe(true)
+    expect(await probe(page, (app) => app.ble.isConnected('C1:D2:E3:F4:B3:01'))).toBe(false)
     expect(page.url()).toMatch(/\/pages\/addDevice\/addDevice/)
     await context.close()
   })
@@ -190,14 +157,15 @@ describe('device list page', () => {
     await bind(a, 11301, 'C1D2E3F40001')
     await bind(a, 11201, '')
     const { page, context } = await openSignedIn(a)
-    await go(page, 'pages/home/home', '/pages/deviceList/deviceList')
+    await toDeviceList(page)
+    await recordEvents(page)
     const types = page.locator(`[data-page="${LIST}"] [data-test="device-type"]`)
     await expect.poll(() => types.count()).toBe(2)
     await page.locator(`[data-page="${LIST}"] [data-test="device-type"][data-type="113"]`).click()
     const tiles = page.locator(`[data-page="${LIST}"] [data-test="device-tile"]`)
     await expect.poll(() => tiles.locator('[data-test="tile-id"]').allTextContents()).toEqual(['A1:B2', '00:01'])
     await tiles.nth(1).click()
-    await page.waitForURL(/\/pages\/home\/home/)
+    await page.waitForURL(/\/pages\/device\/device/)
     const events = await recorded(page)
     expect(events.map(([e]) => e)).toEqual(['goConnectHistoricalDevice'])
     expect(events[0][1].details).toMatchObject({ equipId: 11301, mac: 'C1D2E3F40001', connect: '2' })
@@ -206,8 +174,6 @@ describe('device list page', () => {
 })
 
 describe('device settings page', () => {
-  const settingsUrl = (details: object) => '/pages/deviceStep/deviceStep?details=' + encodeURIComponent(JSON.stringify(details))
-
   async function recorderEntry(a: Account, model: string): Promise<any> {
     const rec = (await groups(a)).find((g) => g.equipTypeId === 113).equipConnBluetoothResultList.find((r: any) => r.equipModel === model)
     const unit = rec.mac_message[0] ?? {}
@@ -219,11 +185,11 @@ describe('device settings page', () => {
     await bind(a, 11301, 'C0FFEE00A1B2')
     await bind(a, 11301, 'C1D2E3F40001')
     const { page, context } = await openSignedIn(a)
-    const entry = await recorderEntry(a, 'QZ-LM4')
-    await page.evaluate((e) => {
-      ;(window as any).__app.AppState.alreadyBoundList = [e, { ...e, mac: 'C1D2E3F40001' }]
-    }, entry)
-    await go(page, 'pages/home/home', settingsUrl(entry))
+    await toDeviceList(page)
+    await page.locator(`[data-page="${LIST}"] [data-test="device-tile"][data-mac="C0FFEE00A1B2"]`).click()
+    await settle(page, 'pages/device/device')
+    await openUnitSettings(page)
+    await recordEvents(page)
     await expect.poll(() => inPage(page, STEP, 'device-id').textContent()).toBe('A1:B2')
     const select = inPage(page, STEP, 'mode-select')
     expect(await select.inputValue()).toBe('0')
@@ -234,13 +200,13 @@ describe('device settings page', () => {
 
     await inPage(page, STEP, 'unbind').click()
     await page.locator('[data-test="app-modal-confirm"]').click()
-    await page.waitForURL(/\/pages\/home\/home/)
+    await page.waitForURL(/\/pages\/device\/device/)
     await expect.poll(async () => (await recorded(page)).map(([e]) => e)).toEqual(['refreshDeviceList', 'deleteDevice', 'refreshDeviceList'])
     expect((await appState(page, 'alreadyBoundList')).map((e: any) => e.mac)).toEqual(['C1D2E3F40001'])
     const left = (await groups(a)).find((g) => g.equipTypeId === 113).equipConnBluetoothResultList[0].mac_message.map((u: any) => u.mac)
     expect(left).toEqual(['C1D2E3F40001'])
     // The device list no longer shows it.
-    await go(page, 'pages/home/home', '/pages/deviceList/deviceList')
+    await toDeviceList(page)
     await expect.poll(() => page.locator(`[data-page="${LIST}"] [data-test="tile-id"]`).allTextContents()).toEqual(['00:01'])
     await context.close()
   })
@@ -250,7 +216,16 @@ describe('device settings page', () => {
     ['zh-Hans', 'ch'],
   ])('opens the questions of each ECG model in %s', async (lang, set) => {
     const a = await newAccount('faq')
-    for (const id of [11301, 11302, 11303, 11304, 11305, 11306]) await bind(a, id, `C1D2E3F4${id}`)
+    // The simulated recorders' own addresses: the Device tab links each one it is handed.
+    const units: [number, string][] = [
+      [11301, 'C0FFEE00A1B2'],
+      [11302, 'C1D2E3F4A102'],
+      [11303, 'C1D2E3F4A103'],
+      [11304, 'C1D2E3F4A104'],
+      [11305, 'C1D2E3F4A1B2'],
+      [11306, 'C1D2E3F4A106'],
+    ]
+    for (const [id, mac] of units) await bind(a, id, mac)
     const { page, context } = await openSignedIn(a, lang)
     const expected: [string, number, boolean][] = [
       ['QZ-LM4', 7, true],
@@ -261,7 +236,9 @@ describe('device settings page', () => {
       ['QZ-LM8-1', 0, false],
     ]
     for (const [model, count, pictures] of expected) {
-      await go(page, 'pages/home/home', settingsUrl(await recorderEntry(a, model)))
+      await openDeviceTab(page)
+      await chooseUnit(page, model)
+      await openUnitSettings(page)
       await inPage(page, STEP, 'questions').click()
       await page.waitForURL(new RegExp(`/pages/questions/questions\\?equipModel=${encodeURIComponent(model)}$`))
       await settle(page, FAQ)
@@ -279,8 +256,8 @@ describe('device settings page', () => {
       await page.goBack()
       await settle(page, STEP)
       await page.goBack()
-      await settle(page, 'pages/home/home')
+      await settle(page, 'pages/device/device')
     }
     await context.close()
-  })
+  }, 180000)
 })

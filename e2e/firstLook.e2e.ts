@@ -6,14 +6,16 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, hitAt, navigateTo, openApp } from './support/app'
-import { StandInClient } from '../server/client'
+import type { StandInClient } from '../server/client'
 import { DEMO } from '../server/data/store'
-import { loadDevEnv } from '../server/devEnv'
+import { closeBrowser, hitAt, openApp } from './support/app'
+import { probe } from './support/probe'
+import { signedIn as openSignedIn, standIn } from './support/session'
+import { settle } from './support/settle'
+import { chooseUnit, openDeviceTab, openUnitSettings } from './support/units'
 
 afterAll(closeBrowser)
 
-const env = loadDevEnv()
 const LOGIN = 'pages/login/login'
 const REGISTER = 'pages/register/register'
 const DEVICE = 'pages/device/device'
@@ -28,7 +30,7 @@ const ORANGE_SHADE = 'rgb(206, 75, 28)'
 let client: StandInClient
 
 beforeEach(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  client = standIn()
   await client.reset()
 })
 
@@ -37,56 +39,39 @@ const shownPage = (page: Page, route: string) => page.locator(`.ion-page[data-pa
 
 /** The app signed in as the demo account, on `path`. */
 async function signedIn(path = '/', lang?: string): Promise<Page> {
-  const token = await client.login(env.demo.username, env.demo.password)
-  const info = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', {
-    identifier: env.demo.username,
-    type: 1,
-  })
-  const { page } = await openApp({
-    path,
-    lang,
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: info.data.account, subUserInformation: info.data.accountList, unit: {} },
-  })
-  await page.waitForFunction(() => !!(window as any).__app?.shell)
-  return page
-}
-
-/** Waits until `route` is the page on screen and its entry animation is over. */
-async function settle(page: Page, route: string): Promise<void> {
-  await page.waitForURL(new RegExp(`/${route}`))
-  await expect
-    .poll(() =>
-      page.evaluate((r) => {
-        const el = [...document.querySelectorAll(`.ion-page[data-page="${r}"]`)].pop()
-        return !!el && !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible') && el.getBoundingClientRect().x === 0
-      }, route),
-    )
-    .toBe(true)
-  await page.waitForTimeout(200)
+  return (await openSignedIn({ client, path, lang })).page
 }
 
 describe('the app colours', () => {
   it("Ionic's controls take the app's orange: pressed and focused buttons, the ticked agreement box, back arrows; the tab bar has the configuration's border", async () => {
     const { page, context } = await openApp()
     await settle(page, LOGIN)
-    const login = await page.evaluate(async () => {
-      const wait = () => new Promise((r) => setTimeout(r, 120))
-      const button = document.querySelector('[data-test="login-submit"]') as HTMLElement
-      const native = button.shadowRoot!.querySelector('.button-native') as HTMLElement
-      button.classList.add('ion-activated')
-      await wait()
-      const pressed = getComputedStyle(native, '::after').backgroundColor
-      button.classList.remove('ion-activated')
-      button.classList.add('ion-focused')
-      await wait()
-      const focused = getComputedStyle(native, '::after').backgroundColor
-      const box = document.querySelector('[data-test="agreement-check"]') as HTMLElement & { checked: boolean }
-      box.checked = true
-      await wait()
-      const icon = box.shadowRoot!.querySelector('.checkbox-icon') as HTMLElement
-      return { button: getComputedStyle(native).backgroundColor, pressed, focused, ticked: getComputedStyle(icon).backgroundColor }
-    })
-    expect(login).toEqual({ button: ORANGE, pressed: ORANGE_SHADE, focused: ORANGE_SHADE, ticked: ORANGE })
+    const submit = inPage(page, LOGIN, 'login-submit')
+    const colour = (pseudo: string | null) =>
+      submit.evaluate((el, p) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!, p).backgroundColor, pseudo)
+    // Ionic draws a state in a later frame and may fade it in: each colour is waited for.
+    expect(await colour(null)).toBe(ORANGE)
+    // Focused from the keyboard: Tab from the identifier field until the button has the focus.
+    const isFocused = () => submit.evaluate((el) => el.classList.contains('ion-focused'))
+    await inPage(page, LOGIN, 'login-identifier').locator('input').click()
+    for (let i = 0; i < 20 && !(await isFocused()); i++) await page.keyboard.press('Tab')
+    expect(await isFocused()).toBe(true)
+    await expect.poll(() => colour('::after')).toBe(ORANGE_SHADE)
+    await page.locator(`[data-page="${LOGIN}"] ion-content`).click({ position: { x: 5, y: 5 } })
+    await expect.poll(isFocused).toBe(false)
+    // Pressed: held down, let go elsewhere.
+    const box = (await submit.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect.poll(() => submit.evaluate((el) => el.classList.contains('ion-activated'))).toBe(true)
+    await expect.poll(() => colour('::after')).toBe(ORANGE_SHADE)
+    await page.mouse.move(5, 5)
+    await page.mouse.up()
+    // Ticked.
+    const check = inPage(page, LOGIN, 'agreement-check')
+    await check.click()
+    await expect.poll(() => check.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true)
+    await expect.poll(() => check.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.checkbox-icon')!).backgroundColor)).toBe(ORANGE)
 
     await inPage(page, LOGIN, 'register-link').click()
     await settle(page, REGISTER)
@@ -146,16 +131,16 @@ describe('first-start consent on Android', () => {
 
   it('the second refusal ends the app', async () => {
     const b = await openApp({ platform: 'android', lang: 'zh-Hans' })
+    // The browser's close counts its calls on the document (a tab is not closed by a script).
     await b.page.evaluate(() => {
-      ;(window as any).__closed = 0
-      window.close = () => void ((window as any).__closed += 1)
+      window.close = () => void (document.documentElement.dataset.closed = String(Number(document.documentElement.dataset.closed ?? 0) + 1))
     })
     await dialog(b.page).waitFor()
     expect(await b.page.locator('[data-test="consent-accept"]').textContent()).toBe('同意并接受')
     expect(await b.page.locator('[data-test="consent-message"] a').first().getAttribute('href')).toBe('/special/agreementZh.html')
     await b.page.locator('[data-test="consent-refuse"]').click()
     await b.page.locator('[data-test="consent-refuse"]').click()
-    expect(await b.page.evaluate(() => (window as any).__closed)).toBe(1)
+    expect(await b.page.evaluate(() => document.documentElement.dataset.closed)).toBe('1')
     expect(await b.page.evaluate(() => localStorage.getItem('privacyConsentAgreed'))).toBeNull()
     await b.context.close()
   })
@@ -194,8 +179,10 @@ describe('forms keep room for their texts', () => {
     await client.control('POST', 'bind', { userId: DEMO.userId, deviceId: MONITOR, type: 1 })
     const page = await signedIn()
     await settle(page, 'pages/home/home')
-    const params = { deviceId: MONITOR, eqType: 'wifi', equipModel: 'QZ_SPX_B3A1' }
-    await navigateTo(page, `/${SET_WIFI}?params=${encodeURIComponent(JSON.stringify(params))}`)
+    await openDeviceTab(page)
+    await chooseUnit(page, 'QZ_SPX')
+    await openUnitSettings(page)
+    await inPage(page, STEP, 'blood-wifi').click()
     await settle(page, SET_WIFI)
     return page
   }
@@ -232,9 +219,11 @@ describe('forms keep room for their texts', () => {
 
 describe('overlays, titles and hints', () => {
   it('the loading overlay takes every tap, the header and the tab bar included', async () => {
-    const page = await signedIn(`/${DEVICE}`)
-    await settle(page, DEVICE)
-    await page.evaluate(() => (window as any).__app.devicePage.pageLoading.show('Scanning...'))
+    // The Device tab's list of bound units is held by the stand-in: its loading overlay stays up.
+    await client.setFault({ path: 'device/getEquipBluetoothOrderByEquipTypeReturnThisUser', delayMs: 600_000 })
+    const page = await signedIn()
+    await settle(page, 'pages/home/home')
+    await page.locator('[data-test="tab-device"]').click()
     await inPage(page, DEVICE, 'loading').waitFor()
     expect(await hitAt(page, '[data-test="tab-mine"]')).toBe('loading')
     expect(await hitAt(page, `[data-page="${DEVICE}"] ion-header`)).toBe('loading')
@@ -242,18 +231,31 @@ describe('overlays, titles and hints', () => {
     await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2)
     await page.waitForTimeout(500)
     expect(page.url()).toContain(`/${DEVICE}`)
-    await page.evaluate(() => (window as any).__app.devicePage.pageLoading.hide())
+    await client.clearFaults()
+    await inPage(page, DEVICE, 'loading').waitFor({ state: 'detached' })
     await page.context().close()
   })
 
+  /** The questions of the unit shown on the Device tab, through its settings page. */
+  async function toQuestions(page: Page): Promise<void> {
+    await openDeviceTab(page)
+    await openUnitSettings(page)
+    await inPage(page, STEP, 'questions').click()
+  }
+  /** The profile editor, from the My tab's card. */
+  async function toEditor(page: Page): Promise<void> {
+    await page.locator('[data-test="tab-mine"]').click()
+    await settle(page, 'pages/mine/mine')
+    await inPage(page, 'pages/mine/mine', 'mine-card').click()
+  }
+
   it.each([
-    ['en-US', `/${FAQ}?equipModel=QZ-LM5`, 'frequently asked questions'],
-    ['es-ES', '/pages/updateInformation/updateInformation', 'Modificar la información del usuario'],
-  ])('a long title shrinks to fit the bar instead of being cut (%s)', async (lang, url, text) => {
+    ['en-US', toQuestions, FAQ, 'frequently asked questions'],
+    ['es-ES', toEditor, 'pages/updateInformation/updateInformation', 'Modificar la información del usuario'],
+  ])('a long title shrinks to fit the bar instead of being cut (%s)', async (lang, road, route, text) => {
     const page = await signedIn('/', lang)
     await settle(page, 'pages/home/home')
-    await navigateTo(page, url)
-    const route = url.slice(1).replace(/\?.*$/, '')
+    await road(page)
     await settle(page, route)
     const fit = await page.evaluate((r) => {
       const title = document.querySelector(`[data-page="${r}"] ion-title`) as HTMLElement
@@ -270,7 +272,10 @@ describe('overlays, titles and hints', () => {
   it('the pairing hint shows its position dots once', async () => {
     const page = await signedIn()
     await settle(page, 'pages/home/home')
-    await navigateTo(page, `/${ADD}`)
+    await openDeviceTab(page)
+    await inPage(page, DEVICE, 'switch-device').click()
+    await settle(page, 'pages/deviceList/deviceList')
+    await inPage(page, 'pages/deviceList/deviceList', 'add-device').click()
     await settle(page, ADD)
     const row = page.locator(`[data-page="${ADD}"] [data-test="device-row"][data-model="QZ-LM5"]`).first()
     await row.waitFor({ timeout: 15000 })
@@ -311,10 +316,12 @@ describe('accessibility basics', () => {
     await eye.focus()
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: 'Hide password' }).waitFor()
-    // The field's own input takes the new type when Ionic draws it next, after the eye's name changed.
-    await expect.poll(() => inPage(page, LOGIN, 'login-password').locator('input').getAttribute('type')).toBe('text')
+    // The field's own input is drawn by the field in a later frame than the eye's new name.
+    const field = inPage(page, LOGIN, 'login-password').locator('input')
+    await expect.poll(() => field.getAttribute('type')).toBe('text')
     await page.keyboard.press('Space')
     await page.getByRole('button', { name: 'Show password' }).waitFor()
+    await expect.poll(() => field.getAttribute('type')).toBe('password')
 
     const links = await page.locator(`[data-page="${LOGIN}"] a`).evaluateAll((as) => as.map((a) => a.getAttribute('href')))
     expect(links.length).toBeGreaterThan(0)
@@ -339,7 +346,7 @@ describe('accessibility basics', () => {
     expect(atLeast44(await size(page, `[data-page="${DEVICE}"] [data-test="device-settings"]`))).toBe(true)
 
     // The demo opens on its ECG recorder; linked, its live panel has the gain toggle.
-    await expect.poll(() => page.evaluate(() => (window as any).__app.devicePage.conntDetails.equipModel), { timeout: 15000 }).toBe('QZ-LM4')
+    await expect.poll(() => probe(page, (app) => app.devicePage?.conntDetails.equipModel), { timeout: 15000 }).toBe('QZ-LM4')
     await inPage(page, DEVICE, 'connect').click()
     const gain = device.getByRole('button', { name: /ECG gain/ })
     await gain.waitFor({ timeout: 20000 })
@@ -372,7 +379,7 @@ describe('accessibility basics', () => {
     expect(atLeast44(await size(page, '[data-page="pages/deviceList/deviceList"] [data-test="device-tile"]'))).toBe(true)
     await tile.focus()
     await page.keyboard.press('Enter')
-    await expect.poll(() => page.evaluate(() => (window as any).__app.devicePage.conntDetails.equipModel), { timeout: 15000 }).toBe('QZ-TW15')
+    await expect.poll(() => probe(page, (app) => app.devicePage?.conntDetails.equipModel), { timeout: 15000 }).toBe('QZ-TW15')
     await page.context().close()
   })
 })

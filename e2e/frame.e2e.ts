@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import { closeBrowser, openApp, restartOn } from './support/app'
+import { signedIn } from './support/session'
+import { settle } from './support/settle'
 
 afterAll(closeBrowser)
 
 // A signed-in user: the Home tab asks the server for the user's devices, and a user without a
 // live sign-in is sent back to the sign-in page.
-let signedIn: Record<string, unknown> = {}
-beforeAll(async () => {
-  const env = loadDevEnv()
-  const client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const info = await client.post<{ account: Record<string, unknown> }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
-  signedIn = { AUTH_TOKEN_KEY: token, mainUserInformation: info.data.account }
-})
 
 describe('app frame', () => {
   it('opens the sign-in page when no user is stored', async () => {
@@ -26,7 +18,7 @@ describe('app frame', () => {
   })
 
   it('switches to the Home tab when a user is stored, and the tab bar switches tabs with their texts', async () => {
-    const { page, context } = await openApp({ stored: signedIn })
+    const { page, context } = await signedIn()
     await page.waitForURL(/\/pages\/home\/home/)
     const labels = await page.locator('ion-tab-button ion-label').allTextContents()
     expect(labels).toEqual(['Home', 'Device', 'My'])
@@ -43,7 +35,7 @@ describe('app frame', () => {
     ['es-ES', ['Inicio', 'Dispositivo', 'Mi'], 'Mi'],
     ['fr-FR', ['Home', 'Device', 'My'], 'My'],
   ])('shows tab texts and titles in %s', async (lang, labels, mineTitle) => {
-    const { page, context } = await openApp({ lang, stored: signedIn })
+    const { page, context } = await signedIn({ lang })
     await page.waitForURL(/\/pages\/home\/home/)
     expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(labels)
     await page.locator('[data-test="tab-mine"]').click()
@@ -51,20 +43,20 @@ describe('app frame', () => {
     await context.close()
   })
 
-  it('a pushed page receives its query record, and a malformed one shows an error while the app goes on', async () => {
-    const { page, context } = await openApp({ stored: signedIn })
-    await page.waitForURL(/\/pages\/home\/home/)
+  it('a page started with its query record shows it, and a malformed one shows an error while the app goes on', async () => {
+    // No control opens these pages with a record of the test's own: the app starts on them.
     const record = { time: 'ECG 李 & Zoë', record_time: 30 }
     const good = '/pages/completeECG/completeECG_new?detailObj=' + encodeURIComponent(JSON.stringify(record))
-    await navigateTo(page, good)
+    const { page, context } = await signedIn({ path: good })
     const shown = page.locator('[data-page="pages/completeECG/completeECG_new"] [data-test="record-time"]')
     await expect.poll(() => shown.textContent()).toBe('ECG 李 & Zoë')
 
-    await navigateTo(page, '/pages/xyyDetail/xyyDetail?item=%7Bbroken')
+    await restartOn(page, '/pages/xyyDetail/xyyDetail?item=%7Bbroken')
     await expect.poll(() => page.locator('[data-test="page-error"]').count()).toBeGreaterThan(0)
     expect(await page.locator('[data-test="page-error"]').textContent()).toContain('not valid JSON')
     await page.locator('[data-page="pages/xyyDetail/xyyDetail"] ion-back-button').click()
-    await page.waitForURL(/\/pages\/completeECG\/completeECG_new/)
+    await page.waitForURL(/\/pages\/home\/home/)
+    await settle(page, 'pages/home/home')
     await context.close()
   })
 
@@ -73,7 +65,7 @@ describe('app frame', () => {
     // "backbutton", which Ionic turns into its back handling.
     const pressBack = (p: Page) => p.evaluate(() => document.dispatchEvent(new Event('backbutton')))
     const LOG_OFF = '[data-page="pages/logOff/logOff"]'
-    const { page, context } = await openApp({ stored: signedIn, platform: 'android' })
+    const { page, context } = await signedIn({ platform: 'android' })
     await page.waitForURL(/\/pages\/home\/home/)
     // The first start's consent has no cancel: the key leaves it open.
     const consent = page.locator('[data-test="consent-accept"]')

@@ -6,12 +6,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { StandInClient } from '../server/client'
+import { closeBrowser, openApp } from './support/app'
+import { probe, waitForProbe } from './support/probe'
+import { env, signInThroughForm, standIn } from './support/session'
+import { HOME, settle as settled } from './support/settle'
+import { selectUnit } from './support/units'
 
-const env = loadDevEnv()
-const HOME = 'pages/home/home'
 let client: StandInClient
 let context: BrowserContext
 let page: Page
@@ -29,25 +30,18 @@ async function tab(value: string): Promise<void> {
   await settle()
 }
 
-/** Waits until the Home page has no request running and its overlay is gone. */
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => {
-    const p = (window as any).__app?.homePage
-    return !!p && !p.pageLoading.visible && !p.list.loading
-  })
-}
+const settle = () => settled(page, HOME)
 
 /** Scrolls the Home content to its end so that the infinite scroll asks for the next page. */
 async function scrollToEnd(): Promise<void> {
-  await page.evaluate(async () => {
-    const content = document.querySelector('[data-page="pages/home/home"] ion-content') as any
-    await content.scrollToBottom(0)
-  })
+  const box = (await page.locator(`[data-page="${HOME}"] ion-content`).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, 20000)
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
+  client = standIn()
+  await client.reset()
   await client.login(env.demo.username, env.demo.password)
   const who = { identifier: env.demo.username }
   for (const equipId of [11101, 11401, 11601]) await client.control('POST', 'bind', { ...who, equipId })
@@ -62,13 +56,9 @@ beforeAll(async () => {
     await client.control('POST', 'history', { ...who, type, count, newest: hourAgo })
   }
   ;({ context, page } = await openApp())
-  await page.waitForURL(/\/pages\/login\/login/)
-  await page.locator('[data-test="login-identifier"] input').fill(env.demo.username)
-  await page.locator('[data-test="login-password"] input').fill(env.demo.password)
-  await page.locator('[data-test="agreement-check"]').click()
-  await page.locator('[data-test="login-submit"]').click()
+  await signInThroughForm(page, env.demo.username, env.demo.password)
   await page.waitForURL(/\/pages\/home\/home/)
-  await page.waitForFunction(() => (window as any).__app?.homePage?.devicesList?.length > 0)
+  await waitForProbe(page, (app) => (app.homePage?.devicesList.length ?? 0) > 0)
   await settle()
 })
 
@@ -91,7 +81,7 @@ describe('Home tab', () => {
     expect(await rowCount()).toBe(10)
     expect(await rows().first().locator('[data-test="row-field"]').first().textContent()).toMatch(/^SYS：\d+ mmHg$/)
     // The app's one connection is up and holds both push topics.
-    await page.waitForFunction(() => (window as any).__app.AppState.mqttStatus === true)
+    await waitForProbe(page, (app) => app.AppState.mqttStatus === true)
   })
 
   it('pages by scrolling, searches by source and resets', async () => {
@@ -156,35 +146,35 @@ describe('Home tab', () => {
     await expect.poll(() => rows().first().locator('[data-test="row-field"]').allTextContents()).toEqual(['SYS：131 mmHg', 'DIA：87 mmHg', 'PR：64(times/minute)'])
   })
 
-  it('shows a reading published on the app connection once "allocationHistory" names its type', async () => {
-    const published = await page.evaluate(
-      ({ userId, gmtCreate }) =>
-        new Promise<boolean>((resolve) =>
-          (window as any).__app.AppState.mqttService.publish('dorvik_sphygmomanometer', 0, JSON.stringify({ userId, sbp: 142, dbp: 91, bpm: 77, gmtCreate }), resolve),
-        ),
-      { userId: 100001, gmtCreate: utc(new Date()) },
-    )
-    expect(published).toBe(true)
+  it('shows a reading taken on the Device tab and published on the app connection once "allocationHistory" names its type', async () => {
+    await page.locator('[data-test="tab-device"]').click()
+    await waitForProbe(page, (app) => !!app.devicePage)
+    await selectUnit(page, 'QZ-BP11')
+    await expect.poll(() => page.locator('[data-test="bp-sbp"]').textContent(), { timeout: 30000 }).toBe('122')
     await expect
       .poll(async () => {
         const answer = await client.post<{ content: { sbp: number }[] }>('mqttMessage/networkHistory', {
           userId: 100001, startTime: '', endTime: '', sbp: '', dbp: '', status: 0, currentPage: 1, pageSize: 1, equipType: '111', temperature_unit: 'temp101', bp_unit: 'bp101', timeType: null, type: 5,
         })
         return answer.data?.content?.[0]?.sbp
-      })
-      .toBe(142)
-    await page.evaluate(() => (window as any).__app.eventBus.emit('allocationHistory', '111'))
+      }, { timeout: 15000 })
+      .toBe(122)
+    // The Home tab, left on the blood-pressure list, has reloaded it.
+    await page.locator('[data-test="tab-home"]').click()
     await settle()
-    await expect.poll(() => rows().first().locator('[data-test="row-field"]').first().textContent()).toBe('SYS：142 mmHg')
+    await expect.poll(() => rows().first().locator('[data-test="row-field"]').first().textContent()).toBe('SYS：122 mmHg')
   })
 
   it('goes back from the device list page when the server pushes an unbind notice', async () => {
-    await page.evaluate(() => (window as any).__app.shell.navigateTo('/pages/deviceList/deviceList'))
+    await page.locator('[data-test="tab-device"]').click()
+    await settled(page, 'pages/device/device')
+    await page.locator('[data-page="pages/device/device"] [data-test="switch-device"]').click()
     await page.waitForURL(/\/pages\/deviceList\/deviceList/)
     await page.locator('[data-page="pages/deviceList/deviceList"] [data-test="device-type"]').first().waitFor()
     await client.control('POST', 'push', { identifier: env.demo.username, kind: 'unbind' })
-    await page.waitForURL(/\/pages\/home\/home/)
+    await page.waitForURL(/\/pages\/device\/device/)
+    await page.locator('[data-test="tab-home"]').click()
     await settle()
-    expect(await page.evaluate(() => (window as any).__app.homePage.equipTypeValue)).toBe('111')
+    expect(await probe(page, (app) => app.homePage?.equipTypeValue)).toBe('111')
   })
 })

@@ -6,12 +6,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
-import { StandInClient } from '../server/client'
+import type { StandInClient } from '../server/client'
 import { DEMO } from '../server/data/store'
-import { loadDevEnv } from '../server/devEnv'
+import { closeBrowser, restartOn } from './support/app'
+import { signedIn, standIn } from './support/session'
+import { settle } from './support/settle'
+import { bindUnit } from './support/units'
 
-const env = loadDevEnv()
 const WIDTH = 390
 const LONG_NAME = 'N'.repeat(300)
 const DEVICE = 'pages/device/device'
@@ -24,12 +25,10 @@ let page: Page
 const shown = (route: string) => page.locator(`.ion-page[data-page="${route}"]:not(.ion-page-hidden)`)
 const box = async (l: Locator) => (await l.boundingBox())!
 
-/** Waits until the page of `route` is on screen and has slid into place. */
+/** Waits until the page of `route` is on screen and at rest, and gives it. */
 async function settled(route: string): Promise<Locator> {
-  const page = shown(route)
-  await page.locator('xpath=self::*[not(contains(@class, "ion-page-invisible"))]').waitFor()
-  await expect.poll(async () => (await page.locator('ion-content').boundingBox())?.x, { timeout: 15000 }).toBe(0)
-  return page
+  await settle(page, route)
+  return shown(route)
 }
 
 /** Whether `inner` lies inside `outer` from left to right. */
@@ -39,24 +38,12 @@ async function inside(inner: Locator, outer: Locator): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  client = standIn()
   await client.reset()
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11101, mac: '' })
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11601, mac: 'C1:D2:E3:F4:C6:01' })
+  await bindUnit(client, 11101)
+  await bindUnit(client, 11601, 'C1:D2:E3:F4:C6:01')
   await client.control('POST', 'bind', { userId: DEMO.userId, deviceId: 'C1:D2:E3:F4:B3:A1', type: 1 })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', {
-    identifier: env.demo.username,
-    type: 1,
-  })
-  ;({ context, page } = await openApp({
-    stored: {
-      AUTH_TOKEN_KEY: token,
-      mainUserInformation: { ...who.data.account, nickname: LONG_NAME, weight: '72kg' },
-      subUserInformation: who.data.accountList,
-      unit: {},
-    },
-  }))
+  ;({ context, page } = await signedIn({ client, user: { nickname: LONG_NAME, weight: '72kg' } }))
   await page.waitForURL(/\/pages\/home\/home/)
 })
 
@@ -115,8 +102,8 @@ describe('long texts stay inside their boxes', () => {
   })
 
   it('the member list holds the same nickname in its row', async () => {
-    // No control opens the member page; it is reached by its route only.
-    await navigateTo(page, '/pages/member/member')
+    // No control opens the member page: the app starts again on it.
+    await restartOn(page, '/pages/member/member')
     const member = await settled('pages/member/member')
     const entry = member.locator('[data-test="member-entry"]').first()
     await expect.poll(() => entry.locator('.nickname').textContent()).toBe(LONG_NAME)

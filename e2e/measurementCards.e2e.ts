@@ -5,17 +5,18 @@
  * its modal.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { Page } from 'playwright-core'
+import type { StandInClient } from '../server/client'
+import { closeBrowser } from './support/app'
+import { probe, type OximeterDevice } from './support/probe'
+import { signedIn, standIn, type Session } from './support/session'
+import { bindUnit, openDeviceTab, selectUnit } from './support/units'
 
-const env = loadDevEnv()
 const OXI_ID = 'C1:D2:E3:F4:B1:01'
 const BP12_ID = 'C1:D2:E3:F4:B3:02'
 
 let client: StandInClient
-let context: BrowserContext
+let session: Session
 let page: Page
 let userId: unknown
 
@@ -45,48 +46,21 @@ async function history(equipType: string): Promise<Record<string, unknown>[]> {
   return answer.data.content
 }
 
-const model = <T>(fn: string): Promise<T> => page.evaluate(fn) as Promise<T>
 const text = async (sel: string) => (await page.locator(sel).textContent())?.trim() ?? ''
-
-/** Selects the bound unit of `equipModel` and waits for its link. */
-async function select(equipModel: string): Promise<void> {
-  // Picking another unit connects it; the unit already selected is connected with its button.
-  const already = (await model<string>('__app.devicePage.conntDetails.equipModel')) === equipModel
-  await page.evaluate((m) => {
-    const app = (window as any).__app
-    const unit = app.AppState.alreadyBoundList.find((e: any) => e.equipModel === m)
-    app.eventBus.emit('goConnectHistoricalDevice', { details: { ...unit, connect: '2' } })
-  }, equipModel)
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.equipModel'), { timeout: 15000 }).toBe(equipModel)
-  if (already && (await model<string>('__app.devicePage.conntDetails.connect')) === '2') await page.locator('[data-test="connect"]').click()
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.connect'), { timeout: 25000 }).toBe('1')
-}
+const select = (equipModel: string) => selectUnit(page, equipModel)
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  for (const equipId of [11101, 11102, 11401]) await client.control('POST', 'bind', { identifier: env.demo.username, equipId, mac: '' })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', {
-    identifier: env.demo.username,
-    type: 1,
-  })
-  userId = who.data.account.userId
-  ;({ context, page } = await openApp({
-    path: '/pages/device/device',
-    stored: {
-      AUTH_TOKEN_KEY: token,
-      mainUserInformation: who.data.account,
-      subUserInformation: who.data.accountList,
-      unit: who.data.account.unitMessageList ?? {},
-    },
-  }))
-  await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble)
-  await page.waitForFunction(() => (window as any).__app.AppState.alreadyBoundList.length > 3, undefined, { timeout: 15000 })
+  client = standIn()
+  await client.reset()
+  for (const equipId of [11101, 11102, 11401]) await bindUnit(client, equipId)
+  session = await signedIn({ client })
+  page = session.page
+  userId = session.account.userId
+  await openDeviceTab(page)
 })
 
 afterAll(async () => {
-  await context?.close()
+  await session?.context.close()
   await closeBrowser()
 })
 
@@ -113,7 +87,7 @@ describe('measurement cards', () => {
     await expect.poll(async () => (await onBroker('dorvik_sphygmomanometer')).length, { timeout: 25000 }).toBe(2)
     await client.control('POST', 'faults', { path: 'mqttMessage/addMqttMessage/wlan', code: 50001, error: 'busy', times: 1 })
     // The link drops; the monitor sends its memory again (now with the live reading) after the reconnection.
-    await page.evaluate((id) => (window as any).__app.ble.dropLink(id), BP12_ID)
+    await probe(page, (app, id) => app.ble.dropLink(id), BP12_ID)
     await page.locator('[data-test="app-modal"]').waitFor({ timeout: 30000 })
     expect(await text('[data-test="app-modal-content"]')).toContain('upload')
     await page.locator('[data-test="app-modal-confirm"]').click()
@@ -145,8 +119,8 @@ describe('measurement cards', () => {
     const [kept] = await onBroker('dorvik_blood_oxygen')
     expect(kept.json).toMatchObject({ equipId: 11401, status: 1, customer: 'dorvik', userId })
     expect(kept.json!.spo2).toBeGreaterThan(0)
-    await page.evaluate((id) => ((window as any).__app.ble.device(id).fingerIn = false), OXI_ID)
-    await page.waitForTimeout(2000)
+    await probe(page, (app, id) => void (app.ble.device<OximeterDevice>(id)!.fingerIn = false), OXI_ID)
+    await expect.poll(() => text('[data-test="oxi-value-0"]'), { timeout: 10000 }).toBe('0')
     const before = (await onBroker('dorvik_blood_oxygen')).length
     await page.waitForTimeout(31000)
     expect((await onBroker('dorvik_blood_oxygen')).length).toBe(before)

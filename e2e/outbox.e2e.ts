@@ -5,19 +5,21 @@
  * list; the recording file is still on the phone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { Locator, Page } from 'playwright-core'
+import type { StandInClient } from '../server/client'
+import { closeBrowser } from './support/app'
+import { probe, waitForProbe } from './support/probe'
+import { signedIn, standIn, type Session } from './support/session'
+import { settle } from './support/settle'
+import { bindUnit, openDeviceTab, selectUnit } from './support/units'
 
-const env = loadDevEnv()
 const LM8_MAC = 'C1D2E3F4A1B2'
 const ECG_TOPIC = 'dorvik_ecg_web_history'
 const BP_TOPIC = 'dorvik_sphygmomanometer'
 const HOME = 'pages/home/home'
 
 let client: StandInClient
-let context: BrowserContext
+let session: Session
 let page: Page
 let userId: unknown
 
@@ -40,32 +42,11 @@ const waiting = () =>
       .filter((k) => k.startsWith('recordOutbox_'))
       .map((k) => JSON.parse(localStorage.getItem(k)!) as Waiting),
   )
-const model = <T>(fn: string): Promise<T> => page.evaluate(fn) as Promise<T>
 const text = async (sel: string) => (await page.locator(sel).textContent())?.trim() ?? ''
 const home = (test: string): Locator => page.locator(`[data-page="${HOME}"] [data-test="${test}"]`)
 const rows = () => home('history-row')
 
-/** Waits until the Home page has no request running and its overlay is gone. */
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => {
-    const p = (window as any).__app?.homePage
-    return !!p && !p.pageLoading.visible && !p.list.loading
-  })
-}
-
-/** Selects the bound unit of `equipModel` and waits for its link. */
-async function select(equipModel: string): Promise<void> {
-  // Picking another unit connects it; the unit already selected is connected with its button.
-  const already = (await model<string>('__app.devicePage.conntDetails.equipModel')) === equipModel
-  await page.evaluate((m) => {
-    const app = (window as any).__app
-    const unit = app.AppState.alreadyBoundList.find((e: any) => e.equipModel === m)
-    app.eventBus.emit('goConnectHistoricalDevice', { details: { ...unit, connect: '2' } })
-  }, equipModel)
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.equipModel'), { timeout: 15000 }).toBe(equipModel)
-  if (already && (await model<string>('__app.devicePage.conntDetails.connect')) === '2') await page.locator('[data-test="connect"]').click()
-  await expect.poll(() => model<string>('__app.devicePage.conntDetails.connect'), { timeout: 25000 }).toBe('1')
-}
+const select = (equipModel: string) => selectUnit(page, equipModel)
 
 /** Rows the stand-in filed for the Home history of one device type. */
 async function filed(equipType: string): Promise<Record<string, unknown>[]> {
@@ -77,36 +58,21 @@ async function filed(equipType: string): Promise<Record<string, unknown>[]> {
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11101, mac: '' })
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11305, mac: LM8_MAC })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>(
-    'account/auth/getAccountByUserName',
-    { identifier: env.demo.username, type: 1 },
-  )
-  expect(who.code).toBe(20001)
-  userId = who.data.account.userId
+  client = standIn()
+  await client.reset()
+  await bindUnit(client, 11101)
+  await bindUnit(client, 11305, LM8_MAC)
   await client.control('POST', 'broker/stop')
-  ;({ context, page } = await openApp({
-    path: '/' + HOME,
-    stored: {
-      AUTH_TOKEN_KEY: token,
-      mainUserInformation: who.data.account,
-      subUserInformation: who.data.accountList,
-      unit: who.data.account.unitMessageList ?? {},
-    },
-  }))
-  await page.waitForFunction(() => !!(window as any).__app?.homePage)
-  await page.locator('[data-test="tab-device"]').click()
-  await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble)
-  await page.waitForFunction(() => (window as any).__app.AppState.alreadyBoundList.length >= 2, undefined, { timeout: 15000 })
+  session = await signedIn({ client, path: '/' + HOME })
+  page = session.page
+  userId = session.account.userId
+  await waitForProbe(page, (app) => !!app.homePage)
+  await openDeviceTab(page)
 })
 
 afterAll(async () => {
   await client?.control('POST', 'broker/start')
-  await context?.close()
+  await session?.context.close()
   await closeBrowser()
 })
 
@@ -120,12 +86,9 @@ describe('records while the broker is down', () => {
     // A 30-s recording; its clock is moved on so that it ends sooner.
     await select('QZ-LM8')
     await page.locator('[data-test="ecg6-panel"]').waitFor({ timeout: 20000 })
-    await expect.poll(() => model<string>('__app.devicePage.rec.isFastAcquisition'), { timeout: 10000 }).toBe('start')
-    await page.waitForTimeout(1500)
-    await page.evaluate(() => {
-      ;(window as any).__app.devicePage.ecgPanel.totalSeconds = 27
-    })
-    await expect.poll(async () => (await waiting()).filter((r) => r.topic === ECG_TOPIC).length, { timeout: 20000 }).toBe(1)
+    await expect.poll(() => probe(page, (app) => app.devicePage?.rec.isFastAcquisition), { timeout: 10000 }).toBe('start')
+    // The whole 30 s, on the recorder's own clock.
+    await expect.poll(async () => (await waiting()).filter((r) => r.topic === ECG_TOPIC).length, { timeout: 60000, interval: 1000 }).toBe(1)
     const kept = await waiting()
     expect(kept.map((r) => r.topic).sort()).toEqual([BP_TOPIC, ECG_TOPIC].sort())
     const bpText = kept.find((r) => r.topic === BP_TOPIC)!.text
@@ -138,8 +101,8 @@ describe('records while the broker is down', () => {
     await page.locator('[data-test="tab-home"]').click()
     await page.waitForURL(/\/pages\/home\/home/)
     await page.reload()
-    await page.waitForFunction(() => (window as any).__app?.homePage?.equipTypeValue === '111', undefined, { timeout: 15000 })
-    await settle()
+    await waitForProbe(page, (app) => app.homePage?.equipTypeValue === '111')
+    await settle(page)
     expect((await waiting()).map((r) => r.text).sort()).toEqual([bpText, ecgText].sort())
     expect(await rows().count()).toBe(0)
 
@@ -170,12 +133,12 @@ describe('records while the broker is down', () => {
 
     // The recording's row on its own tab, with its file still on the phone.
     await page.locator(`[data-page="${HOME}"] [data-test="home-tab"][data-value="113"]`).click()
-    await settle()
+    await settle(page)
     await expect.poll(() => rows().count(), { timeout: 10000 }).toBe(1)
     expect(await rows().first().locator('[data-test="row-length"]').textContent()).toBe('time：00:00:30')
     await page.locator('[data-test="tab-device"]').click()
-    await page.waitForFunction(() => typeof (window as any).__app?.files === 'function')
-    const file = await page.evaluate((path) => (window as any).__app.files().readText(path), ecgArrived[0].json!.file_path as string)
+    await waitForProbe(page, (app) => typeof app.files === 'function')
+    const file = await probe(page, (app, path) => app.files().readText(path), ecgArrived[0].json!.file_path as string)
     expect(file).toContain('0x1F')
-  })
+  }, 150000)
 })

@@ -5,11 +5,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { StandInClient } from '../server/client'
+import { closeBrowser, startOn } from './support/app'
+import { signedIn, standIn } from './support/session'
+import { bindUnit } from './support/units'
 
-const env = loadDevEnv()
 const DEVICE = '/pages/device/device'
 const BP_TOPIC = 'dorvik_sphygmomanometer'
 
@@ -39,26 +39,19 @@ async function measure(p: Page): Promise<void> {
   await expect.poll(async () => (await p.locator('[data-test="bp-sbp"]').textContent())?.trim(), { timeout: 25000 }).toBe('122')
 }
 
+/** A second tab of the same browser, the app started on its Device tab. */
 async function openTab(): Promise<Page> {
-  const p = await context.newPage()
-  p.on('pageerror', (e) => console.error('[browser error]', e.message))
-  await p.goto(`${appUrl()}${DEVICE}?e2e=1`)
+  const p = await startOn(context, DEVICE)
   await p.locator('[data-test="connect"]').waitFor({ timeout: 20000 })
   return p
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  await client.control('POST', 'bind', { identifier: env.demo.username, equipId: 11101, mac: '' })
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
-  expect(who.code).toBe(20001)
-  userId = who.data.account.userId
-  const opened = await openApp({
-    path: DEVICE,
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: who.data.account, subUserInformation: who.data.accountList, unit: who.data.account.unitMessageList ?? {} },
-  })
+  client = standIn()
+  await client.reset()
+  await bindUnit(client, 11101)
+  const opened = await signedIn({ client, path: DEVICE })
+  userId = opened.account.userId
   context = opened.context
   await opened.page.locator('[data-test="connect"]').waitFor({ timeout: 20000 })
   tabs = [opened.page]

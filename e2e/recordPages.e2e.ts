@@ -6,12 +6,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, closeBrowser, hitAt, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { StandInClient } from '../server/client'
+import { closeBrowser, hitAt } from './support/app'
+import { probe, waitForProbe } from './support/probe'
+import { env, signedIn, standIn } from './support/session'
+import { HOME, settle as settled } from './support/settle'
 
-const env = loadDevEnv()
-const HOME = 'pages/home/home'
 let client: StandInClient
 let context: BrowserContext
 let page: Page
@@ -20,16 +20,11 @@ const requested: string[] = []
 
 const on = (route: string, test: string): Locator => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
 
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => {
-    const p = (window as any).__app?.homePage
-    return !!p && !p.pageLoading.visible && !p.list.loading
-  })
-}
+const settle = () => settled(page, HOME)
 
 /** From the Home tab of `type`, opens its first row. */
 async function openFirstRow(type: string, route: string): Promise<void> {
-  await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/home/home'))
+  await settle()
   await page.locator(`[data-page="${HOME}"] [data-test="home-tab"][data-value="${type}"]`).click()
   await settle()
   await expect.poll(() => page.locator(`[data-page="${HOME}"] [data-test="history-row"]`).count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -43,29 +38,28 @@ async function box(route: string, test: string): Promise<{ width: number; height
   return { width: Math.round(b?.width ?? 0), height: Math.round(b?.height ?? 0) }
 }
 
-async function back(): Promise<void> {
-  await page.evaluate(() => (window as any).__app.shell.navigateBack())
-  await page.locator(`[data-page="${HOME}"]`).waitFor()
+/** The record page's back arrow, back to the Home tab. */
+async function back(route: string): Promise<void> {
+  await settled(page, route)
+  await page.locator(`[data-page="${route}"] ion-back-button`).last().click()
+  await settle()
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  const token = await client.login(env.demo.username, env.demo.password)
+  client = standIn()
+  await client.reset()
   const who = { identifier: env.demo.username }
   for (const equipId of [11101, 11501, 11601]) await client.control('POST', 'bind', { ...who, equipId })
   for (const type of [111, 113, 115, 116]) await client.control('POST', 'history', { ...who, type, count: 1 })
-  const info = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { ...who, type: 1 })
+  await client.login(env.demo.username, env.demo.password)
+  const info = await client.post<{ account: Record<string, unknown> }>('account/auth/getAccountByUserName', { ...who, type: 1 })
   userId = Number(info.data.account.userId)
   // The ECG-with-SpO2 record's recording is on the server already.
   const oxy = await client.post<{ content: Record<string, unknown>[] }>('ecg/getBloodOxyWebFileList', { userId, currentPage: 1, pageSize: 10 })
   await client.control('POST', 'recording', { ...who, ecg_file_id: oxy.data.content[0].ecg_file_id, set: { uploadStatus: 1, ecg_id: 'E77' } })
-  ;({ context, page } = await openApp({
-    path: '/pages/home/home',
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: { ...info.data.account, height: '170cm' }, subUserInformation: info.data.accountList, unit: info.data.account.unitMessageList ?? {} },
-  }))
+  ;({ context, page } = await signedIn({ client, path: '/pages/home/home', user: { height: '170cm' } }))
   page.on('request', (r) => requested.push(r.url()))
-  await page.waitForFunction(() => (window as any).__app?.homePage?.devicesList?.length > 0)
+  await waitForProbe(page, (app) => (app.homePage?.devicesList.length ?? 0) > 0)
   await settle()
 })
 
@@ -79,7 +73,7 @@ const ECG = 'pages/ecgDetail/ecgDetail'
 describe('record pages', () => {
   it('annotates an ECG record and downloads its 10 mm/mV PDF once, then opens the saved copy', async () => {
     await openFirstRow('113', ECG)
-    const fileId = await page.evaluate(() => (window as any).__app.ecgDetailPage.detailObj.ecg_file_id)
+    const fileId = await probe(page, (app) => app.ecgDetailPage?.detailObj.ecg_file_id)
     expect(await on(ECG, 'record-length').textContent()).toMatch(/^time：00:0\d:\d\d$/)
     expect(await on(ECG, 'heart-rate').textContent()).toBe('average heart rate：--/Bpm')
     // The upload is a real button with a full tap target; no findings yet says so.
@@ -114,13 +108,13 @@ describe('record pages', () => {
     await page.locator('ion-action-sheet button', { hasText: /^10$/ }).click()
     await (await again).close()
     expect(waves()).toBe(1)
-    await back()
+    await back(ECG)
   })
 
   it('shows a blood-pressure reading with its zone chart', async () => {
     const BP = 'pages/details/details'
     await openFirstRow('111', BP)
-    const reading = await page.evaluate(() => (window as any).__app.bpDetailsPage.reading)
+    const reading = (await probe(page, (app) => app.bpDetailsPage?.reading))!
     // The card is filled and the chart drawn once the page is on screen.
     await expect.poll(() => on(BP, 'card-sbp').textContent()).toBe(String(reading.sbp))
     // The chart is drawn: the largest zone's red and the reading's blue dot are on the canvas.
@@ -130,7 +124,7 @@ describe('record pages', () => {
       const r = c.width / c.clientWidth
       const px = (x: number, y: number) => Array.from(ctx.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data.slice(0, 3))
       return { zone1: px(320, 30), dot: px(20 + (Math.min(dbp, 130) / 130) * 310, 220 - (Math.min(sbp, 230) / 230) * 200), outside: px(5, 235) }
-    }, reading)
+    }, { sbp: Number(reading.sbp), dbp: Number(reading.dbp) })
     expect(colours.zone1).toEqual([0xff, 0x4b, 0x4e])
     expect(colours.dot).toEqual([0, 0, 255])
     expect(colours.outside).toEqual([0, 0, 0])
@@ -140,7 +134,7 @@ describe('record pages', () => {
       return { shown: Math.round(canvas.getBoundingClientRect().width), left: Math.round(canvas.getBoundingClientRect().left), ratio: canvas.width / canvas.clientWidth, tall: canvas.height / canvas.clientHeight }
     })
     expect(size).toEqual({ shown: 390, left: 0, ratio: 1, tall: 1 })
-    await back()
+    await back(BP)
   })
 
   it('shows a body-fat analysis', async () => {
@@ -151,7 +145,7 @@ describe('record pages', () => {
     expect(await on(BF, 'tip-low').first().textContent()).toBe('53.47')
     const left = await on(BF, 'pointer').nth(1).evaluate((el) => (el as HTMLElement).style.left)
     expect(Number(left.replace('%', ''))).toBeGreaterThan(0)
-    await back()
+    await back(BF)
   })
 
   it('starts the AI analysis of an ECG-with-SpO2 record', async () => {
@@ -163,6 +157,6 @@ describe('record pages', () => {
     await on(OXY, 'analysing').waitFor()
     const oxy = await client.post<{ content: Record<string, unknown>[] }>('ecg/getBloodOxyWebFileList', { userId, currentPage: 1, pageSize: 10 })
     expect(oxy.data.content[0].analysis_status).toBe('10010201')
-    await back()
+    await back(OXY)
   })
 })

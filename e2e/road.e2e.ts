@@ -7,12 +7,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
+import type { StandInClient } from '../server/client'
 import { FRESH } from '../server/data/store'
-import { loadDevEnv } from '../server/devEnv'
+import { closeBrowser } from './support/app'
+import { env, signedIn as openSignedIn, signInThroughForm, standIn } from './support/session'
 
-const env = loadDevEnv()
 const HOME = 'pages/home/home'
 const MINE = 'pages/mine/mine'
 const SETUP = 'pages/setup/setup'
@@ -32,13 +31,7 @@ async function toastSeen(page: Page, route: string, text: string): Promise<void>
 
 /** The app opened on `path` with the demo account's sign-in stored, as after an earlier start. */
 async function signedIn(path: string, unit?: Record<string, unknown>): Promise<Page> {
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
-  const { context, page } = await openApp({
-    path,
-    platform: 'web',
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: who.data.account, subUserInformation: who.data.accountList, unit: unit ?? who.data.account.unitMessageList ?? {} },
-  })
+  const { context, page } = await openSignedIn({ client, path, platform: 'web', unit })
   contexts.push(context)
   return page
 }
@@ -60,8 +53,8 @@ async function record30s(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
+  client = standIn()
+  await client.reset()
 })
 
 afterAll(async () => {
@@ -72,7 +65,7 @@ afterAll(async () => {
 describe('sign-out and a sign-in as another account', () => {
   it('ends the old pages; Home loads the new account\'s tabs and subscriptions, and its pushes arrive', async () => {
     // The other account has signed in before (no first-sign-in road) and has one blood-pressure monitor.
-    await new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv }).login(env.fresh.username, env.fresh.password)
+    await standIn().login(env.fresh.username, env.fresh.password)
     await client.control('POST', 'bind', { identifier: env.fresh.username, equipId: 11101, mac: 'A1B2C3D4E5F6' })
 
     const page = await signedIn('/pages/home/home')
@@ -86,10 +79,7 @@ describe('sign-out and a sign-in as another account', () => {
     await expect.poll(() => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).toEqual([LOGIN])
 
     const since = Math.max(0, ...(await client.requests()).map((r) => r.seq))
-    await inPage(page, LOGIN, 'login-identifier').locator('input').fill(env.fresh.username)
-    await inPage(page, LOGIN, 'login-password').locator('input').fill(env.fresh.password)
-    await inPage(page, LOGIN, 'agreement-check').click()
-    await inPage(page, LOGIN, 'login-submit').click()
+    await signInThroughForm(page, env.fresh.username, env.fresh.password)
     await page.waitForURL(/\/pages\/home\/home/, { timeout: 20000 })
 
     // The new account's Home is on screen, with its one tab; the My page of the old session is gone.

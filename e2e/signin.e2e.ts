@@ -2,11 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, closeBrowser, openApp } from './support/app'
 import { createBodyCipher } from '../server/crypto'
-import { loadDevEnv } from '../server/devEnv'
+import { env, signInThroughForm } from './support/session'
 
 afterAll(closeBrowser)
 
-const env = loadDevEnv()
 const cipher = createBodyCipher(env.aesKey, env.aesIv)
 let serial = 0
 const newIdentifier = (tag: string) => `e2e-${tag}-${Date.now().toString(36)}-${serial++}@dorvik.test`
@@ -54,16 +53,7 @@ async function expectToast(page: Page, route: string, text: string): Promise<voi
   await expect.poll(async () => ((await toast.count()) ? (await toast.textContent())?.trim() : ''), { timeout: 8000 }).toBe(text)
 }
 
-async function signIn(page: Page, identifier: string, password: string, opts: { agreeInModal?: boolean } = {}): Promise<void> {
-  await page.waitForURL(/\/pages\/login\/login/)
-  await fill(page, LOGIN, 'login-identifier', identifier)
-  await fill(page, LOGIN, 'login-password', password)
-  if (!opts.agreeInModal) await inPage(page, LOGIN, 'agreement-check').click()
-  await inPage(page, LOGIN, 'login-submit').click()
-  if (opts.agreeInModal) {
-    await page.locator('[data-test="app-modal-confirm"]').click()
-  }
-}
+const signIn = signInThroughForm
 
 interface RoadTexts {
   sendCode: string

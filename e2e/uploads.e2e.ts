@@ -6,46 +6,33 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, closeBrowser, openApp } from './support/app'
-import { StandInClient } from '../server/client'
-import { loadDevEnv } from '../server/devEnv'
+import type { StandInClient } from '../server/client'
 import type { ReceivedUpload } from '../server/ops/uploads'
+import { closeBrowser } from './support/app'
+import { probe, waitForProbe } from './support/probe'
+import { env, signedIn, standIn } from './support/session'
+import { HOME, settle as settled } from './support/settle'
+import { openDeviceTab, recordFor, selectUnit } from './support/units'
 
-const env = loadDevEnv()
-const HOME = 'pages/home/home'
 let client: StandInClient
 let context: BrowserContext
 let page: Page
 
 const home = (test: string) => page.locator(`[data-page="${HOME}"] [data-test="${test}"]`)
-const toasts = () => page.evaluate(() => [...(window as any).__app.homePage.pageToast.history] as string[])
+const toasts = async () => (await probe(page, (app) => [...(app.homePage?.pageToast.history ?? [])])) as string[]
 const uploads = () => client.control<ReceivedUpload[]>('GET', 'uploads')
 
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => {
-    const p = (window as any).__app?.homePage
-    return !!p && !p.pageLoading.visible && !p.list.loading
-  })
-}
+const settle = () => settled(page, HOME)
 
 async function showEcgTab(): Promise<void> {
   await page.locator(`[data-page="${HOME}"] [data-test="home-tab"][data-value="113"]`).click()
   await settle()
 }
 
-async function signedInApp(platform: 'ios' | 'web', path: string): Promise<void> {
-  const token = await client.login(env.demo.username, env.demo.password)
-  const who = await client.post<{ account: Record<string, unknown>; accountList: unknown }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
-  ;({ context, page } = await openApp({
-    path,
-    platform,
-    stored: { AUTH_TOKEN_KEY: token, mainUserInformation: who.data.account, subUserInformation: who.data.accountList, unit: who.data.account.unitMessageList ?? {} },
-  }))
-}
-
+/** Taps the Home tab and shows its ECG list. */
 async function toHome(): Promise<void> {
-  await page.evaluate(() => (window as any).__app.shell.switchTab('/pages/home/home'))
-  await page.waitForFunction(() => (window as any).__app?.homePage?.devicesList?.length > 0)
+  await page.locator('[data-test="tab-home"]').click()
+  await waitForProbe(page, (app) => (app.homePage?.devicesList.length ?? 0) > 0)
   await settle()
   await showEcgTab()
 }
@@ -57,10 +44,10 @@ async function pickFile(name: string, buffer: Buffer): Promise<void> {
 }
 
 beforeAll(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
-  await client.control('POST', 'reset')
-  await signedInApp('ios', '/pages/device/device')
-  await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble)
+  client = standIn()
+  await client.reset()
+  ;({ context, page } = await signedIn({ client, platform: 'ios' }))
+  await openDeviceTab(page)
 })
 
 afterAll(async () => {
@@ -71,17 +58,10 @@ afterAll(async () => {
 describe('Home rows', () => {
   it('uploads a 30-s recording from its row, follows its analysis and opens its report', async () => {
     // Record 30 s on the Device tab's "QZ-LM4".
-    await expect.poll(() => page.evaluate(() => (window as any).__app.devicePage.conntDetails.equipModel), { timeout: 15000 }).toBe('QZ-LM4')
-    await page.locator('[data-test="connect"]').click()
+    await selectUnit(page, 'QZ-LM4')
     await page.locator('[data-test="ecg-panel"]').waitFor({ timeout: 25000 })
-    await expect.poll(() => page.evaluate(() => (window as any).__app.devicePage.ecgPanel.heartRate), { timeout: 10000 }).toBeGreaterThan(0)
-    await page.evaluate(() => (window as any).__app.devicePage.ecgPanel.fastAcquisition())
-    await page.waitForTimeout(2000)
-    await page.evaluate(() => {
-      const panel = (window as any).__app.devicePage.ecgPanel
-      panel.totalSeconds = 30
-      panel.fastAcquisition()
-    })
+    await expect.poll(() => probe(page, (app) => app.devicePage?.ecgPanel?.heartRate ?? 0), { timeout: 10000 }).toBeGreaterThan(0)
+    await recordFor(page, 30)
     await expect.poll(async () => (await client.control<unknown[]>('GET', 'messages?topic=dorvik_ecg_web_history')).length, { timeout: 15000 }).toBe(1)
 
     await toHome()
@@ -97,24 +77,25 @@ describe('Home rows', () => {
     expect(kept.file!.size).toBeGreaterThan(1000)
     // The reloaded row carries its analysis id: the upload control is gone.
     await expect.poll(() => upload.count(), { timeout: 10000 }).toBe(0)
-    const row = await page.evaluate(() => (window as any).__app.homePage.dataList[0])
+    const row = (await probe(page, (app) => app.homePage?.dataList[0]))!
     expect(row.ecg_id).not.toBe('')
 
     // The server analyses the recording: still running at the first poll, ready at the next one 20 s later.
     const fileId = String(JSON.parse(kept.fields.EcgWebHistoryInfo).ecg_file_id)
     await client.control('POST', 'analysis', { identifier: env.demo.username, ecg_file_id: fileId, statuses: ['10010201', '10010391'], heartRates: [null, 71] })
     await home('search-submit').click()
-    await expect.poll(() => page.evaluate(() => (window as any).__app.homePage.dataList[0]?.analysis_status), { timeout: 40000, interval: 500 }).toBe('10010391')
-    await expect.poll(() => page.evaluate(() => (window as any).__app.homePage.dataList[0]?.averageHeartRate), { timeout: 20000 }).toBe(71)
-    const ready = await page.evaluate(() => (window as any).__app.homePage.dataList[0])
+    await expect.poll(() => probe(page, (app) => app.homePage?.dataList[0]?.analysis_status), { timeout: 40000, interval: 500 }).toBe('10010391')
+    await expect.poll(() => probe(page, (app) => app.homePage?.dataList[0]?.averageHeartRate), { timeout: 20000 }).toBe(71)
+    const ready = (await probe(page, (app) => app.homePage?.dataList[0]))!
     expect(ready.newPdfPath).toMatch(/^\/api\/static\/report\/.+\.pdf$/)
 
     // The ECG tab lists no report control on an uploaded row: its report opens through the row's report action.
     const pdf = page.waitForResponse((r) => r.url().includes('/api/static/report/'))
     const tab = context.waitForEvent('page')
-    await page.evaluate(() => {
-      const p = (window as any).__app.homePage
-      p.rowAction('report', p.dataList[0], 0)
+    // No control offers this report yet (an uploaded row shows none): the row's report action, run directly.
+    await probe(page, (app) => {
+      const home = app.homePage!
+      void home.rowAction('report', home.dataList[0], 0)
     })
     const res = await pdf
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'application/pdf'])
@@ -140,7 +121,7 @@ describe('Home rows', () => {
     expect(kept).toHaveLength(1)
     expect(kept[0]).toMatchObject({ path: 'ecg/OTGuploadAndCheck', fields: { Type: '1' }, file: { size: 100007999 }, code: 20001 })
     // The uploaded text is removed from the phone, and the button offers a new pick.
-    const left = await page.evaluate(async () => ((await (window as any).__app.files().list()) as string[]).filter((n) => /^\d+\.bin$/.test(n)))
+    const left = (await probe(page, async (app) => await app.files().list())).filter((n) => /^\d+\.bin$/.test(n))
     expect(left).toEqual([])
     expect(await home('otg-upload').textContent()).toContain('OTG file upload')
   }, 180000)
@@ -154,7 +135,7 @@ describe('Home rows', () => {
     const n = (await toasts()).filter((t) => t === 'Upload failed, please try again').length
     await pickFile('small.bin', Buffer.from([4, 5]))
     await expect.poll(async () => (await toasts()).filter((t) => t === 'Upload failed, please try again').length, { timeout: 15000 }).toBe(n + 1)
-    expect(await page.evaluate(() => (window as any).__app.homePage.uploads.isUploading)).toBe(false)
+    expect(await probe(page, (app) => app.homePage?.uploads.isUploading)).toBe(false)
   })
 
   it('binds a WiFi monitor from a QR text and opens its WiFi set-up', async () => {

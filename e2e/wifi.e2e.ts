@@ -1,46 +1,19 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, navigateTo, openApp } from './support/app'
-import { StandInClient } from '../server/client'
+import type { StandInClient } from '../server/client'
 import { DEMO } from '../server/data/store'
-import { loadDevEnv } from '../server/devEnv'
+import { closeBrowser } from './support/app'
+import { probe, waitForProbe, type ScaleDevice, type WifiMonitorDevice } from './support/probe'
+import { signedIn, standIn } from './support/session'
+import { bindUnit, chooseUnit, openDeviceTab, openUnitSettings, selectUnit } from './support/units'
 
 afterAll(closeBrowser)
 
-const env = loadDevEnv()
 const MONITOR = 'C1:D2:E3:F4:B3:A1'
 const SCALE = 'C1:D2:E3:F4:C6:01'
 const SET_WIFI = 'pages/setWifi/setWifi'
 const WIFI_LIST = 'pages/wifiList/wifiList'
 const DEVICE_STEP = 'pages/deviceStep/deviceStep'
-
-const monitorEntry = {
-  equipId: 11103,
-  equipTypeId: 111,
-  equipModel: 'QZ_SPX',
-  equip_name: 'WiFi blood pressure monitor',
-  bluetooth_name: 'QZ_SPX',
-  mac: MONITOR,
-  type: 1,
-}
-const scaleEntry = {
-  equipId: 11601,
-  equipTypeId: 116,
-  equipModel: 'CF636_G',
-  equip_name: 'Body fat scale',
-  bluetooth_name: 'CF636_G',
-  mac: SCALE,
-  deviceId: SCALE,
-  connect: '1',
-}
-
-const thermometerEntry = {
-  equipId: 11201,
-  equipTypeId: 112,
-  equipModel: 'QZ-TW15',
-  equip_name: 'Thermometer TW15',
-  bluetooth_name: 'QZ-TW15',
-}
 
 /** The routes of the pages in the shell's stack, bottom first. */
 const pagesOf = (page: Page): Promise<string[]> =>
@@ -49,7 +22,7 @@ const pagesOf = (page: Page): Promise<string[]> =>
 let client: StandInClient
 
 beforeEach(async () => {
-  client = new StandInClient({ url: appUrl(), aesKey: env.aesKey, aesIv: env.aesIv })
+  client = standIn()
   await client.reset()
   await client.control('POST', 'bind', { userId: DEMO.userId, deviceId: MONITOR, type: 1 })
 })
@@ -57,17 +30,17 @@ beforeEach(async () => {
 const inPage = (page: Page, route: string, test: string) => page.locator(`[data-page="${route}"] [data-test="${test}"]`)
 
 /** The app signed in as the demo account, on the Home tab. */
-async function signedIn(): Promise<Page> {
-  const token = await client.login(env.demo.username, env.demo.password)
-  const info = await client.post<{ account: Record<string, unknown> }>('account/auth/getAccountByUserName', { identifier: env.demo.username, type: 1 })
-  const { page } = await openApp({ stored: { AUTH_TOKEN_KEY: token, mainUserInformation: info.data.account } })
+async function signedInApp(): Promise<Page> {
+  const { page } = await signedIn({ client })
   await page.waitForURL(/\/pages\/home\/home/)
   return page
 }
 
-async function openDeviceStep(page: Page, entry: Record<string, unknown>): Promise<void> {
-  await navigateTo(page, `/${DEVICE_STEP}?details=${encodeURIComponent(JSON.stringify(entry))}`)
-  await page.waitForURL(/\/pages\/deviceStep\/deviceStep/)
+/** From the Device tab, the settings page of the bound unit of `model`. */
+async function openDeviceStep(page: Page, model: string): Promise<void> {
+  await openDeviceTab(page)
+  await chooseUnit(page, model)
+  await openUnitSettings(page)
 }
 
 async function ssids(page: Page, route: string): Promise<string[]> {
@@ -93,22 +66,19 @@ const netStatus = async () => (await client.control<{ createNetStatus: number }>
 
 describe('WiFi monitor', () => {
   it('the device settings page opens the set-up; the credentials go out, the server is told and the page goes back two pages', async () => {
-    const page = await signedIn()
-    await openDeviceStep(page, monitorEntry)
+    const page = await signedInApp()
+    await openDeviceStep(page, 'QZ_SPX')
     await inPage(page, DEVICE_STEP, 'blood-wifi').click()
     await page.waitForURL(/\/pages\/setWifi\/setWifi/)
     expect(decodeURIComponent(page.url())).toContain('"equipModel":"QZ_SPX_B3A1"')
     expect(await ssids(page, SET_WIFI)).toEqual(['HomeNet', 'Café-5G', 'Office Guest'])
 
     await choose(page, SET_WIFI, 'Café-5G', 'battery-staple')
-    await page.waitForURL(/\/pages\/home\/home/, { timeout: 15000 })
+    await page.waitForURL(/\/pages\/device\/device/, { timeout: 15000 })
     expect(await netStatus()).toBe(1)
-    const monitor = await page.evaluate((id) => {
-      const dev = (window as any).__app.ble.device(id)
-      return { joined: dev.joined, linked: (window as any).__app.ble.isConnected(id) }
-    }, MONITOR)
+    const monitor = await probe(page, (app, id) => ({ joined: app.ble.device<WifiMonitorDevice>(id)!.joined, linked: app.ble.isConnected(id) }), MONITOR)
     expect(monitor).toEqual({ joined: 'Café-5G', linked: false })
-    expect(await page.evaluate(() => (window as any).__app.AppState.setWifiStatus)).toBe(2)
+    expect(await probe(page, (app) => app.AppState.setWifiStatus)).toBe(2)
 
     const logged = await client.requests('network/setCreateNetStatus')
     expect(logged.map((r) => r.params)).toEqual([{ createNetStatus: 1, deviceId: MONITOR }])
@@ -122,18 +92,20 @@ describe('WiFi monitor', () => {
   })
 
   it('after the set-up has gone back two pages, the settings page of another unit is that unit\'s: its delete unbinds it', async () => {
-    const page = await signedIn()
-    await openDeviceStep(page, monitorEntry)
+    const page = await signedInApp()
+    await openDeviceTab(page)
+    const tabs = await pagesOf(page)
+    await openDeviceStep(page, 'QZ_SPX')
     await inPage(page, DEVICE_STEP, 'blood-wifi').click()
     await page.waitForURL(/\/pages\/setWifi\/setWifi/)
     await ssids(page, SET_WIFI)
     await choose(page, SET_WIFI, 'HomeNet', 'correct-horse')
-    await page.waitForURL(/\/pages\/home\/home/, { timeout: 15000 })
+    await page.waitForURL(/\/pages\/device\/device/, { timeout: 15000 })
     // Two single backs would have closed both pages.
-    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual(['pages/home/home'])
+    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual(tabs)
 
-    await openDeviceStep(page, thermometerEntry)
-    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual(['pages/home/home', DEVICE_STEP])
+    await openDeviceStep(page, 'QZ-TW15')
+    await expect.poll(() => pagesOf(page), { timeout: 10000 }).toEqual([...tabs, DEVICE_STEP])
     const shown = page.locator(`.ion-page[data-page="${DEVICE_STEP}"]:not(.ion-page-hidden)`)
     await expect.poll(() => shown.locator('[data-test="device-name"]').textContent()).toBe('Thermometer TW15')
     await shown.locator('[data-test="unbind"]').click()
@@ -146,9 +118,10 @@ describe('WiFi monitor', () => {
   })
 
   it('a wrong password: the failure text, the page stays and the net status does not change', async () => {
-    const page = await signedIn()
-    const params = { deviceId: MONITOR, eqType: 'wifi', equipModel: 'QZ_SPX_B3A1' }
-    await navigateTo(page, `/${SET_WIFI}?params=${encodeURIComponent(JSON.stringify(params))}`)
+    const page = await signedInApp()
+    await openDeviceStep(page, 'QZ_SPX')
+    await inPage(page, DEVICE_STEP, 'blood-wifi').click()
+    await page.waitForURL(/\/pages\/setWifi\/setWifi/)
     await ssids(page, SET_WIFI)
     await choose(page, SET_WIFI, 'HomeNet', 'not-the-password')
     await toastShows(page, SET_WIFI, 'WiFi network connection failed. Please perform WiFi network configuration again')
@@ -161,38 +134,33 @@ describe('WiFi monitor', () => {
 })
 
 describe('WiFi scale', () => {
-  /** Links the demo world's scale through the scale library, as the Device tab does. */
+  /** Binds the scale, links it on the Device tab and waits until the scale holds the user. */
   async function linkScale(page: Page): Promise<void> {
-    await page.waitForFunction(() => !!(window as any).__app?.scale)
-    await page.evaluate(async (id) => {
-      const app = (window as any).__app
-      app.scale.Blue.setDeviceSetting(app.scale.scaleCatalogue())
-      const dev = app.ble.device(id)
-      await app.scale.Blue.createBLEConnection({ deviceId: id, name: dev.name, advertisData: dev.advertisData })
-      app.AppState.setUserStatus = 1
-    }, SCALE)
-    await expect.poll(() => page.evaluate(() => (window as any).__app.scale.Blue.connected?.deviceId)).toBe(SCALE)
+    await bindUnit(client, 11601, SCALE)
+    await openDeviceTab(page)
+    await selectUnit(page, 'CF636_G')
+    await waitForProbe(page, (app) => app.AppState.setUserStatus === 1)
   }
 
   it('answer 23: success, back two pages, the scale holds the network', async () => {
-    const page = await signedIn()
+    const page = await signedInApp()
     await linkScale(page)
-    await openDeviceStep(page, scaleEntry)
+    await openUnitSettings(page)
     await inPage(page, DEVICE_STEP, 'scale-wifi').click()
     await page.waitForURL(/\/pages\/wifiList\/wifiList/)
     expect(await ssids(page, WIFI_LIST)).toEqual(['HomeNet', 'Café-5G', 'Office Guest'])
     await choose(page, WIFI_LIST, 'HomeNet', 'correct-horse')
     await toastShows(page, WIFI_LIST, 'Network configuration successful')
-    await page.waitForURL(/\/pages\/home\/home/, { timeout: 10000 })
-    const wifi = await page.evaluate((id) => (window as any).__app.ble.device(id).wifi, SCALE)
+    await page.waitForURL(/\/pages\/device\/device/, { timeout: 10000 })
+    const wifi = await probe(page, (app, id) => app.ble.device<ScaleDevice>(id)!.wifi, SCALE)
     expect(wifi?.ssid).toBe('HomeNet')
     await page.context().close()
   })
 
   it('any other answer: the failure dialog; confirm searches again, cancel goes back one page', async () => {
-    const page = await signedIn()
+    const page = await signedInApp()
     await linkScale(page)
-    await openDeviceStep(page, scaleEntry)
+    await openUnitSettings(page)
     await inPage(page, DEVICE_STEP, 'scale-wifi').click()
     await page.waitForURL(/\/pages\/wifiList\/wifiList/)
     await ssids(page, WIFI_LIST)
@@ -208,7 +176,7 @@ describe('WiFi scale', () => {
     await expect.poll(() => fail.count(), { timeout: 10000 }).toBe(1)
     await inPage(page, WIFI_LIST, 'wifi-fail-cancel').click()
     await page.waitForURL(/\/pages\/deviceStep\/deviceStep/)
-    const wifi = await page.evaluate((id) => (window as any).__app.ble.device(id).wifi, SCALE)
+    const wifi = await probe(page, (app, id) => app.ble.device<ScaleDevice>(id)!.wifi, SCALE)
     expect(wifi).toBeUndefined()
     await page.context().close()
   })

@@ -1,4 +1,11 @@
-/** Opens the app in a fresh browser context (phone-sized) and offers small helpers. */
+/**
+ * Opens the built app in Chromium, phone-sized.
+ *
+ *   const { context, page } = await openApp({ lang: 'zh-Hans', platform: 'android' })
+ *   const tab = await startOn(context, '/pages/ecgMode/ecgMode')   // a page no control opens
+ *
+ * A signed-in session is `signedIn` (./session); pages are then reached by taps.
+ */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { launchChromium } from './chromium'
@@ -44,14 +51,25 @@ export async function openApp(opts: OpenOptions = {}): Promise<{ context: Browse
   if (opts.lang) q.set('lang', opts.lang)
   if (opts.platform) q.set('platform', opts.platform)
   const qs = q.toString()
-  await page.goto(appUrl() + (opts.path ?? '/') + (qs ? '?' + qs : ''))
+  const path = opts.path ?? '/'
+  await page.goto(appUrl() + path + (path.includes('?') ? '&' : '?') + qs)
   return { context, page }
 }
 
-/** Pushes a page through the app's own shell. */
-export async function navigateTo(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).__app?.shell)
-  await page.evaluate((u) => (window as any).__app.shell.navigateTo(u), url)
+/** Starts the app again in the same tab on `path`, a page that no control opens (its history kept). */
+export async function restartOn(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl() + path + (path.includes('?') ? '&' : '?') + 'e2e=1')
+}
+
+/**
+ * Starts the app again in a new tab of `context` (same storage and files) on `path`, a page
+ * that no control opens: the web view restored on that page. Every other page is reached by taps.
+ */
+export async function startOn(context: BrowserContext, path: string): Promise<Page> {
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[browser error]', e.message))
+  await page.goto(appUrl() + path + (path.includes('?') ? '&' : '?') + 'e2e=1')
+  return page
 }
 
 /** The element a tap at the centre of `selector`'s box would reach: its nearest `data-test` name, else its tag. */

@@ -3,6 +3,7 @@
  * browser adapter, so that a test on the double says something about the app in a browser.
  * (The BLE central's contract is ./ble/central.contract.test.ts.)
  */
+import { ScriptedServer } from './testing/scriptedServer'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -134,6 +135,7 @@ describe('test doubles', () => {
       reportViewer: FakeReportViewer,
       camera: FakeCamera,
       snapshots: MemorySnapshots,
+      scriptedServer: ScriptedServer,
     }
     expect(Object.fromEntries(Object.entries(doubles).map(([k, c]) => [k, c.testDouble]))).toEqual(TEST_DOUBLE_MARKERS)
     expect(new Set(Object.values(TEST_DOUBLE_MARKERS)).size).toBe(Object.keys(TEST_DOUBLE_MARKERS).length)

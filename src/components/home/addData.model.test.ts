@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AppState } from '@/AppState'
-import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/pages/login/__tests__/backend'
+import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import { AddDataForm, type AddDataEvent } from './addData.model'
 
 let server: ScriptedServer

@@ -3,7 +3,7 @@ import { AppState } from '@/AppState'
 import { setBuildTypeReader } from '@/common/request2'
 import { overrideSettings, settings } from '@/config/settings'
 import { t } from '@/locale/i18n'
-import { ok, refused, scriptedRig, settle } from '../login/__tests__/backend'
+import { ok, refused, scriptedRig, settle } from '@/testing/backend'
 import { AboutPage } from './about.model'
 
 let rig: ReturnType<typeof scriptedRig>

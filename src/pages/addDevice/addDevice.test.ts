@@ -23,7 +23,7 @@ import {
   untilAsync,
   useStandIn,
   type DeviceRig,
-} from './__tests__/rig'
+} from '@/testing/deviceRig'
 
 useStandIn()
 let rig: DeviceRig

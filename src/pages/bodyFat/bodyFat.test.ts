@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
-import { endRig, finish, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { endRig, finish, signedInRig, until, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { analysisOf, BodyFatPage, kgToPounds, pointerPercent, tipsOf, type BodyParam } from './bodyFat.model'
 
 const param = (key: string, over: Partial<BodyParam> = {}): BodyParam => ({

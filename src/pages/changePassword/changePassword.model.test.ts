@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unloadPage } from '@/common/pageModel'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
-import { ok, refused, scriptedRig, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, refused, scriptedRig, type ScriptedServer } from '@/testing/backend'
 import type { Rig } from '@/common/request2/__tests__/support'
 import { ChangePasswordPage, type ChangePasswordForm } from './changePassword.model'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { looseBus } from '@/common/__tests__/looseBus'
 import { AppState } from '@/AppState'
-import { endRig, finish, lastBody, signedInRig, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { endRig, finish, lastBody, signedInRig, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { BloodPressureDetailsPage } from './details.model'
 
 describe('blood-pressure record page', () => {

@@ -6,7 +6,7 @@ import { setSavedFiles } from '@/platform/savedFiles'
 import { MemorySavedFiles } from '@/platform/testing/savedFiles'
 import { setUpload } from '@/platform/upload'
 import { FakeUpload } from '@/platform/testing/upload'
-import { advance, endRig, finish, lastBody, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { advance, endRig, finish, lastBody, signedInRig, until, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { EcgBloodOxygenDetailsPage, oxyEcgAction } from './ecgBloodOxygenDetails.model'
 
 describe('ECG-with-SpO2 record page: its action', () => {

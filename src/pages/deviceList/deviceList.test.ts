@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { DeviceListPage, flattenGroup, linkIcon, tileIdentity } from './deviceList.model'
-import { advance, endRig, finish, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { advance, endRig, finish, signedInRig, until, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 
 const ecg = (mac_message?: unknown[]) => ({ equipId: 11301, equipTypeId: 113, equipModel: 'QZ-LM4', equip_name: 'LM4', mac: 'X', mac_message })
 const spx = (mac_message?: unknown[]) => ({ equipId: 11103, equipTypeId: 111, equipModel: 'QZ_SPX', equip_name: 'SPX', mac_message })

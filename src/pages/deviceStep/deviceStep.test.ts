@@ -6,7 +6,7 @@ import { t } from '@/locale/i18n'
 import { setShell } from '@/platform/shell'
 import { answerModal, pendingModals } from '@/utils/appModal'
 import { DeviceStepPage, buildSetWifiParams, isSameUnit, unbindBody } from './deviceStep.model'
-import { advance, endRig, finish, plainUnit, serverGroups, signedInRig, until, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { advance, endRig, finish, plainUnit, serverGroups, signedInRig, until, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { FakeShell } from '@/platform/testing'
 
 const ECG: DeviceEntry = {

@@ -10,7 +10,7 @@ import { setSavedFiles } from '@/platform/savedFiles'
 import { MemorySavedFiles } from '@/platform/testing/savedFiles'
 import { setUpload } from '@/platform/upload'
 import { FakeUpload } from '@/platform/testing/upload'
-import { endRig, finish, lastBody, signedInRig, until, untilAsync, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { endRig, finish, lastBody, signedInRig, until, untilAsync, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { ecgAction, EcgDetailPage, heartRateText, LARGE_PDF_BYTES } from './ecgDetail.model'
 
 const row = (over: Record<string, unknown> = {}) => ({

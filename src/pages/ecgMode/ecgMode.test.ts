@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { t } from '@/locale/i18n'
 import { EcgModePage } from './ecgMode.model'
-import { endRig, finish, signedInRig, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { endRig, finish, signedInRig, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 
 describe('waveform mode page', () => {
   useStandIn()

@@ -3,7 +3,7 @@ import { unloadPage } from '@/common/pageModel'
 import { USER_KEY } from '@/common/session'
 import { t } from '@/locale/i18n'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
-import { ok, refused, scriptedRig, settle } from '../login/__tests__/backend'
+import { ok, refused, scriptedRig, settle } from '@/testing/backend'
 import { FeedbackPage, SWITCH_DELAY_MS } from './feedback.model'
 import type { FeedbackPorts, PickedPicture, PictureSource, UploadOutcome } from './feedbackPorts'
 

@@ -9,7 +9,7 @@ import { Blue } from '@/platform/scale'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { MqttConnection } from '@/utils/mqttTest'
 import { ensureAppMqtt, resetAppConnectionForTests } from '@/utils/mqttTest/appConnection'
-import { ok, scriptedRig, settle as settleServer, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, scriptedRig, settle as settleServer, type ScriptedServer } from '@/testing/backend'
 import { HomePage } from './home.model'
 import { FakeMqttFactory, type FakeMqttClient, type FakePhoneServices, type FakeShell } from '@/platform/testing'
 

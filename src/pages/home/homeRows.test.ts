@@ -9,7 +9,7 @@ import { FakeMqttFactory, FakeUpload, FixedQrScanner, MemoryFiles } from '@/plat
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { setUpload } from '@/platform/upload'
 import { resetAppConnectionForTests } from '@/utils/mqttTest/appConnection'
-import { ok, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import { HomePage } from './home.model'
 
 type Row = Record<string, unknown>

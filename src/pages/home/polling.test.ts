@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/common/eventBus'
 import { LoadingState, ToastState } from '@/common/pageModel'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
-import { ok, scriptedRig, settle, type Handler, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, scriptedRig, settle, type Handler, type ScriptedServer } from '@/testing/backend'
 import { AnalysisPolling } from './polling'
 
 type Row = Record<string, unknown>

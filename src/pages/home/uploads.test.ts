@@ -8,7 +8,7 @@ import { bytesFile, FakeUpload, FixedFilePicker, FixedNetwork, MemoryFiles } fro
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { setUpload } from '@/platform/upload'
 import { ChosenFileCopier, setUsbCopier, type UsbCopierPort } from '@/platform/usbCopier'
-import { BASE, scriptedRig } from '../login/__tests__/backend'
+import { BASE, scriptedRig } from '@/testing/backend'
 import { decimalText, WHOLE_FILE_LIMIT } from './fileReader'
 import { HomeUploads, megabytes, sizePromptText } from './uploads'
 

@@ -3,7 +3,7 @@ import { AppState } from '@/AppState'
 import { unloadPage } from '@/common/pageModel'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { answerModal, pendingModals } from '@/utils/appModal'
-import { ok, refused, scriptedRig, settle, type ScriptedServer } from './__tests__/backend'
+import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import { LoginPage } from './login.model'
 
 // The routes as the route table gives them, written out so that a wrong constant in the page shows.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unloadPage } from '@/common/pageModel'
 import { AUTH_TOKEN_KEY } from '@/platform/storage'
 import { answerModal, pendingModals } from '@/utils/appModal'
-import { ok, refused, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import type { Rig } from '@/common/request2/__tests__/support'
 import { RegisterPage } from './register.model'
 

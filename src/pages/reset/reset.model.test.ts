@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unloadPage } from '@/common/pageModel'
-import { ok, refused, scriptedRig, settle, type ScriptedServer } from '../login/__tests__/backend'
+import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import type { Rig } from '@/common/request2/__tests__/support'
 import { ResetPage, type ResetForm } from './reset.model'
 

@@ -17,7 +17,7 @@ import {
   until,
   useStandIn,
   type DeviceRig,
-} from '../addDevice/__tests__/rig'
+} from '@/testing/deviceRig'
 import { FakeShell } from '@/platform/testing'
 
 useStandIn()

@@ -7,7 +7,7 @@ import { t } from '@/locale/i18n'
 import { normaliseUuid } from '@/platform/ble/port'
 import { createWifiMonitor, type WifiMonitorDevice } from '@/platform/ble/sim'
 import { bluetoothConnectivity } from '@/utils/bluetoothConnectivity'
-import { advance, endRig, finish, signedInRig, tick, until, useStandIn, type DeviceRig } from '@/pages/addDevice/__tests__/rig'
+import { advance, endRig, finish, signedInRig, tick, until, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { firstPhrase } from '@/utils/wifiFrames'
 import { BACK_DELAY_MS, LIST_TIMEOUT_MS, SCAN_MS, STATUS_TIMEOUT_MS, SetWifiPage, type SetWifiParams } from './setWifi.model'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '@/AppState'
 import { eventBus } from '@/common/eventBus'
-import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/pages/login/__tests__/backend'
+import { ok, refused, scriptedRig, settle, type ScriptedServer } from '@/testing/backend'
 import type { Rig } from '@/common/request2/__tests__/support'
 import { rowText, UnitPage, UNIT_SECTIONS } from './unit.model'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { looseBus } from '@/common/__tests__/looseBus'
-import { endRig, finish, lastBody, signedInRig, useStandIn, type DeviceRig } from '../addDevice/__tests__/rig'
+import { endRig, finish, lastBody, signedInRig, useStandIn, type DeviceRig } from '@/testing/deviceRig'
 import { hrvText, oxyValues, SpO2DetailPage } from './xyyDetail.model'
 
 describe('SpO2 record page: what it shows', () => {

@@ -18,5 +18,6 @@ export const TEST_DOUBLE_MARKERS = {
   filePicker: 'test double: FixedFilePicker',
   reportViewer: 'test double: FakeReportViewer',
   camera: 'test double: FakeCamera',
+  scriptedServer: 'test double: ScriptedServer',
   snapshots: 'test double: MemorySnapshots',
 } as const

@@ -13,11 +13,11 @@ import { setBleCentral } from '@/platform/ble/port'
 import { SimCentral, type SimPeripheral } from '@/platform/ble/sim/central'
 import { pendingModals } from '@/utils/appModal'
 import { setBluetoothPermissionCheck } from '@/utils/bluetoothConnectivity'
-import { StandInClient } from '../../../../server/client'
-import { loadDevEnv, type DevEnv } from '../../../../server/devEnv'
-import { startStandIn, type StandIn } from '../../../../server/standIn'
-import { freshRig, type Rig } from '../../../common/request2/__tests__/support'
-import { RecordingHttp } from '../../../common/request2/__tests__/support'
+import { StandInClient } from '../../server/client'
+import { loadDevEnv, type DevEnv } from '../../server/devEnv'
+import { startStandIn, type StandIn } from '../../server/standIn'
+import { freshRig, type Rig } from '@/common/request2/__tests__/support'
+import { RecordingHttp } from '@/common/request2/__tests__/support'
 
 export interface DeviceRig extends Rig {
   sim: SimCentral

@@ -3,11 +3,10 @@
  * decrypted and answers encrypted with the build's key, as the real server does. Each path
  * gets a handler returning an envelope (or an HTTP status); unknown paths answer 404.
  */
-import { crypto, setCrypto } from '@/platform/crypto'
-import { type HttpPort, type HttpRequest, type HttpTask } from '@/platform/http'
-import { freshRig, type Rig } from '@/common/request2/__tests__/support'
-import { requestManager } from '@/common/request2'
-import { FakeHttpCall } from '@/platform/testing'
+import { crypto } from '../crypto'
+import { type HttpPort, type HttpRequest, type HttpTask } from '../http'
+import { FakeHttpCall } from './http'
+import { TEST_DOUBLE_MARKERS } from './markers'
 
 export interface Envelope {
   code: number
@@ -30,6 +29,7 @@ export const ok = (data: unknown = null): Envelope => ({ code: 20001, data, erro
 export const refused = (error: string, code = 40002): Envelope => ({ code, data: null, error })
 
 export class ScriptedServer implements HttpPort {
+  static readonly testDouble = TEST_DOUBLE_MARKERS.scriptedServer
   readonly seen: SeenRequest[] = []
   readonly held: FakeHttpCall[] = []
   handlers: Record<string, Handler> = {}
@@ -72,38 +72,3 @@ export class ScriptedServer implements HttpPort {
     return this.seen.map((r) => r.path)
   }
 }
-
-/** Fresh ports with a scripted server as the HTTP client. */
-export function scriptedRig(): Rig & { server: ScriptedServer } {
-  const server = new ScriptedServer()
-  const rig = freshRig(server, { baseUrl: BASE })
-  // Counted, so that `settle` sees a request still between the wire and its callback: two
-  // requests of one page under one key share one tracking entry, so the page's record alone
-  // loses the second once the first is done.
-  const inner = crypto()
-  const counted = (work: Promise<string>): Promise<string> => {
-    server.crypting++
-    return work.finally(() => {
-      server.crypting--
-    })
-  }
-  setCrypto({ encrypt: (plain) => counted(inner.encrypt(plain)), decrypt: (text) => counted(inner.decrypt(text)) })
-  return { ...rig, server }
-}
-
-const turn = () => new Promise<void>((r) => setImmediate(r))
-
-/**
- * Lets crypto and the callbacks run until the server has been idle and no page request
- * has been pending for a while (real I/O turns; fake timers untouched).
- */
-export async function settle(server: ScriptedServer, page?: object): Promise<void> {
-  let quiet = 0
-  for (let i = 0; i < 20000 && quiet < 40; i++) {
-    await turn()
-    const pending = server.busy > 0 || server.crypting > 0 || (page ? requestManager.pageHasHttp(page) && server.held.length === 0 : false)
-    quiet = pending ? 0 : quiet + 1
-  }
-}
-
-
