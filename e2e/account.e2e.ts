@@ -287,7 +287,7 @@ describe('account road', () => {
     await context.close()
   })
 
-  it('the member pages, reachable by their routes only: add a member, edit it, delete it after the question', async () => {
+  it('the member pages, reachable by their routes only: add a member, edit it, delete it at once', async () => {
     const { page, context } = await openApp()
     await signIn(page, env.demo.username, env.demo.password)
     await page.waitForURL(/\/pages\/home\/home/)

@@ -89,14 +89,12 @@ describe('Home rows', () => {
     const ready = (await probe(page, (app) => app.homePage?.dataList[0]))!
     expect(ready.newPdfPath).toMatch(/^\/api\/static\/report\/.+\.pdf$/)
 
-    // The ECG tab lists no report control on an uploaded row: its report opens through the row's report action.
+    // A finished report puts its control on the row.
+    const report = home('row-action').and(page.locator('[data-kind="report"]'))
+    await report.first().waitFor({ timeout: 20000 })
     const pdf = page.waitForResponse((r) => r.url().includes('/api/static/report/'))
     const tab = context.waitForEvent('page')
-    // No control offers this report yet (an uploaded row shows none): the row's report action, run directly.
-    await probe(page, (app) => {
-      const home = app.homePage!
-      void home.rowAction('report', home.dataList[0], 0)
-    })
+    await report.first().click()
     const res = await pdf
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'application/pdf'])
     const opened = await tab
