@@ -23,6 +23,7 @@ import { StandInClient } from '../server/client'
 import { atMost, brokenFigure, figure, under } from './report'
 import { buildApp, bundleAndServe, CACHE, cpuWhile, launchBrowser, spread, spreadText } from './support'
 import { sideCpu, STRIP_PAGE } from './strip.bench'
+import { probe, waitForProbe } from '../e2e/support/probe'
 
 const OUT = join(CACHE, 'app-bench-dist')
 const LM8 = { equipId: 11305, mac: 'C1D2E3F4A1B2' }
@@ -63,7 +64,7 @@ async function openDeviceTab(browser: Browser, appUrl: string, bound: { equipId:
   page.on('pageerror', (e) => console.error('[page]', e.message))
   if (withClock) await page.clock.install()
   await page.goto(`${appUrl}/pages/device/device?e2e=1`)
-  await page.waitForFunction(() => !!(window as any).__app?.devicePage && !!(window as any).__app?.ble, undefined, { timeout: 20000 })
+  await waitForProbe(page, (app) => !!app.devicePage && !!app.ble, null, 20000)
   return { context, page, client }
 }
 
@@ -168,7 +169,7 @@ async function heapOverRecording(browser: Browser, appUrl: string): Promise<void
       await cdp.send('HeapProfiler.collectGarbage')
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
     }
-    await page.evaluate(() => (window as any).__app.devicePage.ecgPanel.fastAcquisition())
+    await probe(page, (app) => void (app.devicePage?.ecgPanel as { fastAcquisition?: () => void } | undefined)?.fastAcquisition?.())
     // A few simulated seconds first, so that caches and compiled code settle.
     await page.clock.runFor(10_000)
     const before = await heap()
@@ -189,7 +190,7 @@ async function heapOverRecording(browser: Browser, appUrl: string): Promise<void
       const path = last?.file_path
       const size =
         typeof path === 'string'
-          ? await page.evaluate((p) => (window as any).__app.files().readText(p).then((t: string) => t.length, () => 0), path)
+          ? await probe(page, (app, p) => app.files().readText(p).then((t) => t.length, () => 0), path)
           : 0
       return { kept: kept.length, waiting: waiting.length, last: last ?? undefined, size }
     }
@@ -200,7 +201,7 @@ async function heapOverRecording(browser: Browser, appUrl: string): Promise<void
       state = await found()
     }
     const after = await heap()
-    const running = await model<boolean>(page, 'window.__app.devicePage.ecgPanel.isRunning')
+    const running = await probe(page, (app) => !!app.devicePage?.ecgPanel?.isRunning)
     const name = `heap growth over a 30-minute QZ-LM7 recording through the whole app (simulated, ${wall.toFixed(0)} s of wall time)`
     const growth = (after - before) / 1048576
     const broken = !state.last ? 'no record on the broker or in the outbox' : state.size === 0 ? 'no recording file' : state.size < RECORDING_SAMPLES ? `a file of ${state.size} characters for ${RECORDING_SAMPLES} samples` : ''
