@@ -52,6 +52,21 @@ async function record30s(page: Page): Promise<void> {
   await record.click()
 }
 
+/** A fresh stand-in, the demo's recorder linked, 30 s recorded and published, then Home's ECG tab. */
+async function recordedOnHome(): Promise<Page> {
+  await client.control('POST', 'reset')
+  const page = await signedIn('/pages/device/device')
+  await inPage(page, DEVICE, 'connect').click()
+  await inPage(page, DEVICE, 'ecg-panel').waitFor({ timeout: 30000 })
+  await expect.poll(async () => Number((await inPage(page, DEVICE, 'heart-rate').first().textContent())?.replace(/\D/g, '') || 0), { timeout: 20000 }).toBeGreaterThan(0)
+  await record30s(page)
+  await expect.poll(async () => (await client.messages('dorvik_ecg_web_history')).length, { timeout: 20000 }).toBe(1)
+
+  await page.locator('[data-test="tab-home"]').click()
+  await homeTab(page, '113')
+  return page
+}
+
 beforeAll(async () => {
   client = standIn()
   await client.reset()
@@ -114,16 +129,7 @@ describe('sign-out and a sign-in as another account', () => {
 
 describe('record, upload, analysis and report', () => {
   it('a recording uploaded from its row is analysed; its report opens from the row', async () => {
-    await client.control('POST', 'reset')
-    const page = await signedIn('/pages/device/device')
-    await inPage(page, DEVICE, 'connect').click()
-    await inPage(page, DEVICE, 'ecg-panel').waitFor({ timeout: 30000 })
-    await expect.poll(async () => Number((await inPage(page, DEVICE, 'heart-rate').first().textContent())?.replace(/\D/g, '') || 0), { timeout: 20000 }).toBeGreaterThan(0)
-    await record30s(page)
-    await expect.poll(async () => (await client.messages('dorvik_ecg_web_history')).length, { timeout: 20000 }).toBe(1)
-
-    await page.locator('[data-test="tab-home"]').click()
-    await homeTab(page, '113')
+    const page = await recordedOnHome()
     const action = (kind: string) => inPage(page, HOME, 'row-action').and(page.locator(`[data-kind="${kind}"]`))
     await action('upload').click()
     await toastSeen(page, HOME, 'Upload successful')
@@ -143,16 +149,7 @@ describe('record, upload, analysis and report', () => {
   }, 240000)
 
   it('on the record page, after a reload, a failed upload leaves the control working: the next tap uploads', async () => {
-    await client.control('POST', 'reset')
-    const page = await signedIn('/pages/device/device')
-    await inPage(page, DEVICE, 'connect').click()
-    await inPage(page, DEVICE, 'ecg-panel').waitFor({ timeout: 30000 })
-    await expect.poll(async () => Number((await inPage(page, DEVICE, 'heart-rate').first().textContent())?.replace(/\D/g, '') || 0), { timeout: 20000 }).toBeGreaterThan(0)
-    await record30s(page)
-    await expect.poll(async () => (await client.messages('dorvik_ecg_web_history')).length, { timeout: 20000 }).toBe(1)
-
-    await page.locator('[data-test="tab-home"]').click()
-    await homeTab(page, '113')
+    const page = await recordedOnHome()
     await inPage(page, HOME, 'history-row').first().click()
     await page.waitForURL(/\/pages\/ecgDetail\/ecgDetail/)
     await page.reload()
